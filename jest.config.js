@@ -3,6 +3,8 @@ const appIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-.*|@reduxjs/toolkit|immer|redux|react-redux|i18next|react-i18next|phoenix))',
 ];
 
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 module.exports = {
   projects: [
     {
@@ -11,6 +13,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/app'],
       transformIgnorePatterns: appIgnore,
       setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+      moduleNameMapper: alias,
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$'],
     },
     {
@@ -20,6 +23,7 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.int.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(phoenix)/)'],
+      moduleNameMapper: alias,
     },
   ],
 };

@@ -1,0 +1,73 @@
+import { createInstance, type TOptions } from 'i18next';
+import { useCallback } from 'react';
+import { initReactI18next, useTranslation } from 'react-i18next';
+
+import en from './locales/en.json';
+import no from './locales/no.json';
+
+export const APP_LOCALES = { en, no } as const;
+export type AppLanguage = keyof typeof APP_LOCALES;
+export const DEFAULT_LANGUAGE: AppLanguage = 'no';
+
+type Leaves<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** Every key of the catalog, as a dotted path. */
+export type MessageKey = Leaves<typeof en>;
+export type MessageParams = Record<string, string | number>;
+
+export const i18n = createInstance();
+
+void i18n.use(initReactI18next).init({
+  resources: { en: { translation: en }, no: { translation: no } },
+  lng: DEFAULT_LANGUAGE,
+  fallbackLng: DEFAULT_LANGUAGE,
+  supportedLngs: ['no', 'en'],
+  initAsync: false,
+  returnNull: false,
+  interpolation: {
+    // Texts go to native text views and speech, never to HTML.
+    escapeValue: false,
+  },
+  // A placeholder without a value stays as written, braces included.
+  missingInterpolationHandler: (_text: string, match: RegExpMatchArray) => match[0],
+});
+
+export const isAppLanguage = (value: unknown): value is AppLanguage => value === 'en' || value === 'no';
+
+/** The current language code; "no" while the instance reports none. */
+export const currentLanguage = (): AppLanguage => (isAppLanguage(i18n.language) ? i18n.language : DEFAULT_LANGUAGE);
+
+export function translate(key: MessageKey, params?: MessageParams): string {
+  return i18n.t(key, params as TOptions);
+}
+
+/** The same lookup as `translate`, re-drawing the caller when the language changes. */
+export function useTranslate() {
+  const { t, i18n: instance } = useTranslation(undefined, { i18n });
+  // t changes identity with the language, so memoised callers re-run too.
+  return useCallback(
+    (key: MessageKey, params?: MessageParams): string => t(key, params as TOptions),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t, instance.language],
+  );
+}
+
+/** Decodes a stored language text: the JSON form of "en" or "no", anything else is Norwegian. */
+export function decodeStoredLanguage(stored: string | undefined): AppLanguage {
+  if (!stored) return DEFAULT_LANGUAGE;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return isAppLanguage(value) ? value : DEFAULT_LANGUAGE;
+  } catch {
+    return DEFAULT_LANGUAGE;
+  }
+}
+
+/** Applies the stored language at start; the first screens draw in Norwegian until this finishes. */
+export async function applyStoredLanguage(readLanguage: () => Promise<string | undefined>): Promise<AppLanguage> {
+  const language = decodeStoredLanguage(await readLanguage());
+  if (language !== currentLanguage()) await i18n.changeLanguage(language);
+  return language;
+}

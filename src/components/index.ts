@@ -1,0 +1,2 @@
+// Forwards the shared components; each member is documented where it lives.
+export {};

@@ -1,0 +1,18 @@
+// The one entry point for code outside screens: the store and every action it may dispatch.
+// setCurrentAppState is left out on purpose; only the app-state feed dispatches it.
+export { store } from './root';
+export {
+  setBeaconDetected,
+  setBeaconStoreId,
+  setBeaconSupportUnavailable,
+  completeInitialBeaconCheck,
+  setBeaconLiveProximity,
+  clearBeaconLiveProximity,
+} from './slices/beacon';
+export { setMyCoords, setLocationPermission, setLoadingCoords } from './slices/myLocation';
+export {
+  setLocationPermissionSettled,
+  setBluetoothPermissionPrompted,
+  setBluetoothPermissionSettled,
+  setImpairmentOnboardingComplete,
+} from './slices/onboarding';

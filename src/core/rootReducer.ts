@@ -1,0 +1,17 @@
+import { combineReducers } from '@reduxjs/toolkit';
+
+import { SLICE_NAMES } from './sliceNames';
+import { appStateSlice } from './slices/appState';
+import { beaconSlice } from './slices/beacon';
+import { myLocationSlice } from './slices/myLocation';
+import { onboardingSlice } from './slices/onboarding';
+
+// Keys follow SLICE_NAMES, in its order; slices owned elsewhere slot into their places.
+export const rootReducer = combineReducers({
+  [SLICE_NAMES.appState]: appStateSlice.reducer,
+  [SLICE_NAMES.beacon]: beaconSlice.reducer,
+  [SLICE_NAMES.myLocation]: myLocationSlice.reducer,
+  [SLICE_NAMES.onboarding]: onboardingSlice.reducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;

@@ -1,0 +1,59 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import { SLICE_NAMES } from '../sliceNames';
+import type { ProximityRecord } from '../types';
+
+export interface BeaconState {
+  detected: boolean;
+  storeId: number | null;
+  supportUnavailable: boolean;
+  /** Only ever goes from true to false. */
+  initialBeaconCheckPending: boolean;
+  liveProximity: ProximityRecord | null;
+}
+
+const initialState: BeaconState = {
+  detected: false,
+  storeId: null,
+  supportUnavailable: false,
+  initialBeaconCheckPending: true,
+  liveProximity: null,
+};
+
+export const beaconSlice = createSlice({
+  name: SLICE_NAMES.beacon,
+  initialState,
+  reducers: {
+    setBeaconDetected(state, action: PayloadAction<boolean>) {
+      state.detected = action.payload;
+      state.supportUnavailable = false;
+      if (action.payload) state.initialBeaconCheckPending = false;
+      else state.storeId = null;
+    },
+    setBeaconStoreId(state, action: PayloadAction<number | null>) {
+      state.storeId = action.payload;
+    },
+    setBeaconSupportUnavailable(state, action: PayloadAction<boolean>) {
+      state.supportUnavailable = action.payload;
+      if (action.payload) state.initialBeaconCheckPending = false;
+    },
+    completeInitialBeaconCheck(state) {
+      state.initialBeaconCheckPending = false;
+    },
+    setBeaconLiveProximity(state, action: PayloadAction<ProximityRecord>) {
+      state.liveProximity = action.payload;
+    },
+    clearBeaconLiveProximity(state) {
+      state.liveProximity = null;
+    },
+  },
+});
+
+export const {
+  setBeaconDetected,
+  setBeaconStoreId,
+  setBeaconSupportUnavailable,
+  completeInitialBeaconCheck,
+  setBeaconLiveProximity,
+  clearBeaconLiveProximity,
+} = beaconSlice.actions;

@@ -1,0 +1,51 @@
+import { useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { logger, store } from '@/core/root';
+import { startApp } from '@/core/startup';
+import { useFontFaces } from '@/platform/fonts';
+import { FONT_FACES } from '@/ui/fontFaces';
+import { createKitTheme, modeFromScheme } from '@/ui/theme/kitTheme';
+import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
+import { useColorSchemeValue } from '@/ui/theme/useColorSchemeValue';
+
+import { RootNavigation } from './RootNavigation';
+
+startApp();
+
+export const TOAST_TOP_OFFSET = 56;
+
+export function RootLayout() {
+  const { loaded, error } = useFontFaces(FONT_FACES);
+  const mode = modeFromScheme(useColorSchemeValue());
+  const theme = useMemo(() => createKitTheme(mode), [mode]);
+
+  // A face that cannot load must not keep the user on the spinner: the system face stands in.
+  if (error) logger.error('Font faces failed to load', error);
+  if (!loaded && !error) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color="#00ff00" />
+      </View>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <KitThemeProvider theme={theme}>
+        <Provider store={store}>
+          <RootNavigation />
+          <Toast topOffset={TOAST_TOP_OFFSET} />
+        </Provider>
+      </KitThemeProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
