@@ -1,6 +1,6 @@
 // Two projects: the app under the Expo preset, and plain Node code (the companion service, scripts).
 const appIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-.*|@reduxjs/toolkit|immer|redux|react-redux|i18next|react-i18next|phoenix))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-.*|@reduxjs/toolkit|immer|redux|react-redux|i18next|react-i18next|phoenix|standard-navigation))',
 ];
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };

@@ -28,7 +28,7 @@ export function RootLayout() {
   if (!loaded && !error) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#00ff00" />
+        <ActivityIndicator size="large" color="#00ff00" accessible accessibilityRole="progressbar" />
       </View>
     );
   }
