@@ -1,0 +1,95 @@
+import type { BeaconConfig } from '@/beacon/types';
+import type { LevelLogger, Logger, LogLevel } from '@/core/logger';
+import { createKeyValueWrapper, createStorage } from '@/core/storage';
+import { createAppStore, type RootState } from '@/core/store';
+import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
+import { createFakeKvStore } from '@/platform/fakes/kvStore';
+
+export interface LogEntry {
+  level: LogLevel;
+  variant: 'plain' | 'json' | 'table' | 'raw';
+  message: string;
+  data?: unknown;
+}
+
+/** A logger that keeps every line, so tests can check what was reported and at which level. */
+export function createRecordingLogger() {
+  const entries: LogEntry[] = [];
+  const make = (level: LogLevel): LevelLogger => {
+    const at =
+      (variant: LogEntry['variant']) =>
+      (message: string, data?: unknown) => {
+        entries.push({ level, variant, message, data });
+      };
+    return Object.assign(at('plain'), { json: at('json'), table: at('table'), raw: at('raw') });
+  };
+  const logger: Logger = {
+    info: make('info'),
+    warn: make('warn'),
+    error: make('error'),
+    debug: make('debug'),
+    success: make('success'),
+  };
+  return {
+    logger,
+    entries,
+    messages: (level?: LogLevel) => entries.filter((e) => !level || e.level === level).map((e) => e.message),
+  };
+}
+
+/** Real store and storage over the in-memory key-value fake. */
+export function createBeaconTestbed({
+  kv = {},
+  preloadedState,
+}: { kv?: Record<string, string>; preloadedState?: Partial<RootState> } = {}) {
+  const log = createRecordingLogger();
+  const fakeKv = createFakeKvStore(kv);
+  const storage = createStorage(createKeyValueWrapper(fakeKv.store, log.logger));
+  const store = createAppStore({
+    services: { storage, logger: log.logger, colorScheme: createFakeColorScheme().port },
+    preloadedState,
+  });
+  return { log, logger: log.logger, fakeKv, storage, store };
+}
+
+export function makeBeaconConfig(overrides: Partial<BeaconConfig> = {}): BeaconConfig {
+  return {
+    macId: 'aabbcc010203',
+    namespaceId: '00112233445566778899',
+    instanceId: 'a1b2c3d4e5f6',
+    name: 'Entrance',
+    store: 'Corner Market',
+    storeId: 7,
+    storeCode: 'corner',
+    storeName: 'Corner Market',
+    en: { location: 'Entrance', welcome: 'Welcome to Corner Market', away: 'Goodbye from Corner Market' },
+    no: { location: 'Inngang', welcome: 'Velkommen til Corner Market', away: 'Ha det fra Corner Market' },
+    isActive: true,
+    isTesting: false,
+    txPower: -59,
+    rssiEnterThreshold: -85,
+    rssiExitThreshold: -95,
+    exitHoldMs: 4000,
+    sendEnterNotification: true,
+    sendExitNotification: true,
+    announceVoiceOnDetect: false,
+    announceVoiceOnExit: false,
+    ...overrides,
+  };
+}
+
+/** A promise with its settle functions in hand, for backends that answer when the test says so. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every queued promise continuation run. */
+export async function flushPromises(rounds = 20) {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
