@@ -1,0 +1,21 @@
+import { AxeBuilder } from '@axe-core/playwright';
+
+// The target-size rule only runs when WCAG 2.2 AA is asked for by tag.
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** audit(page, label, { allow }) fails on every violation whose rule id is not allowed. */
+export function createAudit() {
+  return async function audit(page, label, { allow = [] } = {}) {
+    const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+    const violations = results.violations.filter((violation) => !allow.includes(violation.id));
+    const summary = `${label}: ${results.passes.length} rules passed, ${violations.length} violations`;
+    console.log(`  axe ${summary}`);
+    if (violations.length > 0) {
+      const detail = violations
+        .map((v) => `  - ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `      ${n.target.join(' ')}`).join('\n')}`)
+        .join('\n');
+      throw new Error(`accessibility audit failed for ${summary}\n${detail}`);
+    }
+    return results;
+  };
+}

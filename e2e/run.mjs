@@ -1,0 +1,146 @@
+// End-to-end runner: builds the web app, starts the companion service and a static server for
+// the build, then drives each journey in e2e/journeys in its own Chromium context.
+//   npm run e2e                 all journeys
+//   npm run e2e -- showcase     journeys whose file name contains "showcase"
+// Settings: CHROMIUM_PATH, SKIP_WEB_BUILD=1 (reuse dist/), E2E_HEADED=1.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { createAudit } from './audit.mjs';
+import { serveStatic } from './static.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = path.join(root, 'dist-e2e');
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 4311);
+const appPort = Number(process.env.E2E_APP_PORT ?? 4312);
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const apiKey = 'e2e-api-key';
+const staffKey = 'e2e-staff-key';
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+async function buildWeb() {
+  if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(distDir, 'index.html'))) return;
+  console.log('Building the web app …');
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir, '--clear'], {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_APP_ENV: 'dev',
+    EXPO_PUBLIC_DEV_TOOLS: '1',
+    EXPO_PUBLIC_SIM_RADIO: '1',
+    EXPO_PUBLIC_API_URL: serviceUrl,
+    EXPO_PUBLIC_SOCKET_URL: `ws://127.0.0.1:${servicePort}/socket`,
+    EXPO_PUBLIC_API_KEY: apiKey,
+  });
+}
+
+async function waitFor(url, child, timeoutMs = 60_000) {
+  const started = Date.now();
+  while (Date.now() - started < timeoutMs) {
+    if (child.exitCode !== null) throw new Error(`the companion service exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+async function startService() {
+  if (!existsSync(path.join(root, 'server/src/main.ts'))) return null;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-service-'));
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, API_KEY: apiKey, STAFF_KEY: staffKey, SIM_RADIO: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  await waitFor(`${serviceUrl}/staff`, child);
+  return {
+    stop() {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean);
+  const found = candidates.find((candidate) => existsSync(candidate));
+  if (!found) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return found;
+}
+
+async function main() {
+  const filters = process.argv.slice(2);
+  const journeyDir = path.join(root, 'e2e/journeys');
+  const files = readdirSync(journeyDir)
+    .filter((name) => name.endsWith('.journey.mjs'))
+    .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
+    .sort();
+  if (files.length === 0) throw new Error(`no journey matches ${filters.join(', ')}`);
+
+  await buildWeb();
+  const service = await startService();
+  const app = await serveStatic(distDir, appPort);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: process.env.E2E_HEADED !== '1',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const audit = createAudit();
+  const failures = [];
+  try {
+    for (const file of files) {
+      const journey = await import(pathToFileURL(path.join(journeyDir, file)).href);
+      const title = journey.title ?? file;
+      const context = await browser.newContext(journey.contextOptions ?? {});
+      const page = await context.newPage();
+      const pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error));
+      const started = Date.now();
+      try {
+        await journey.default({ browser, context, page, appUrl: app.url, serviceUrl, apiKey, staffKey, audit });
+        if (pageErrors.length > 0) throw new Error(`uncaught errors in the page: ${pageErrors.map(String).join('; ')}`);
+        console.log(`✓ ${title} (${Date.now() - started} ms)`);
+      } catch (error) {
+        failures.push(title);
+        console.error(`✕ ${title}\n${error?.stack ?? error}`);
+        mkdirSync(path.join(root, 'e2e/artifacts'), { recursive: true });
+        await page.screenshot({ path: path.join(root, 'e2e/artifacts', `${file}.png`) }).catch(() => {});
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    service?.stop();
+  }
+  if (failures.length > 0) {
+    console.error(`${failures.length} of ${files.length} journeys failed`);
+    process.exit(1);
+  }
+  console.log(`${files.length} journeys passed`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
