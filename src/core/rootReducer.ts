@@ -1,5 +1,7 @@
 import { combineReducers } from '@reduxjs/toolkit';
 
+import { apiErrorSlice } from '@/backend/apiErrorSlice';
+
 import { SLICE_NAMES } from './sliceNames';
 import { appStateSlice } from './slices/appState';
 import { beaconSlice } from './slices/beacon';
@@ -12,6 +14,7 @@ export const rootReducer = combineReducers({
   [SLICE_NAMES.beacon]: beaconSlice.reducer,
   [SLICE_NAMES.myLocation]: myLocationSlice.reducer,
   [SLICE_NAMES.onboarding]: onboardingSlice.reducer,
+  [SLICE_NAMES.apiError]: apiErrorSlice.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -1,0 +1,39 @@
+import type { Logger } from '@/core/logger';
+
+import { createBackendEndpoints, type LocalBeaconLookup } from './endpoints';
+import type { BackendEnv } from './env';
+import { createGetApiHeaders } from './headers';
+import type { HttpFetch } from '@/platform/http/types';
+
+import { createResponseCheck, type ApiErrorDispatch } from './responseCheck';
+
+export interface BackendClientDeps {
+  env: BackendEnv;
+  apiKey: string;
+  /** The current interface language. */
+  getLanguage: () => string | undefined;
+  /** The device's chat user id, awaited before each request. */
+  getUserId: () => Promise<string>;
+  dispatch: ApiErrorDispatch;
+  fetch: HttpFetch;
+  logger: Logger;
+  localBeaconLookup?: LocalBeaconLookup;
+}
+
+/** Headers, response check and the beacon, store and token endpoints, on the given collaborators. */
+export function createBackendClient(deps: BackendClientDeps) {
+  const getApiHeaders = createGetApiHeaders({ apiKey: deps.apiKey, getLanguage: deps.getLanguage });
+  const check = createResponseCheck({ dispatch: deps.dispatch });
+  const endpoints = createBackendEndpoints({
+    env: deps.env,
+    fetch: deps.fetch,
+    getApiHeaders,
+    assertApiOk: check.assertApiOk,
+    getUserId: deps.getUserId,
+    logger: deps.logger,
+    localBeaconLookup: deps.localBeaconLookup,
+  });
+  return { getApiHeaders, ...check, ...endpoints };
+}
+
+export type BackendClient = ReturnType<typeof createBackendClient>;

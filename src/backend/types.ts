@@ -1,0 +1,69 @@
+/** The scan filter of the beacon service. */
+export interface BeaconProtocol {
+  eddystoneServiceUuid: string;
+  namespaceIds: string[];
+}
+
+export interface BeaconLocaleTexts {
+  location: string;
+  welcome: string;
+  away: string;
+}
+
+export interface BeaconConfig {
+  macId: string;
+  namespaceId: string;
+  instanceId: string;
+  name: string;
+  store: string;
+  storeId: number | null;
+  storeCode?: string;
+  storeName?: string;
+  en: BeaconLocaleTexts;
+  no: BeaconLocaleTexts;
+  isActive: boolean;
+  isTesting: boolean;
+  txPower: number;
+  rssiEnterThreshold: number;
+  rssiExitThreshold: number;
+  exitHoldMs: number;
+  sendEnterNotification: boolean;
+  sendExitNotification: boolean;
+  announceVoiceOnDetect: boolean;
+  announceVoiceOnExit: boolean;
+}
+
+export interface NearbyStore {
+  id: string;
+  storeCode: string;
+  chain: string | null;
+  name: string;
+  description: string | null;
+  address: string;
+  addressLine1: string | null;
+  addressLine2: string | null;
+  city: string | null;
+  postalCode: string | null;
+  stateRegion: string | null;
+  countryCode: string | null;
+  contactPerson: string | null;
+  phone: string | null;
+  email: string | null;
+  coords: { lat: number | null; lng: number | null };
+  alwaysOpen: boolean;
+  openAt: string | null;
+  closeAt: string | null;
+  /** Metres from the requested position. */
+  distance: number | null;
+}
+
+export interface VideoTokenGrant {
+  callId: number;
+  room: string;
+  token: string;
+  url: string;
+  identity: string;
+}
+
+/** One beacon lookup: by Eddystone instance id or by MAC, already normalised. */
+export type BeaconLookupQuery = { instance_id: string } | { mac_id: string };
