@@ -1,0 +1,315 @@
+import type { Logger } from '@/core/logger';
+import { setBeaconLiveProximity, setBeaconStoreId } from '@/core/slices/beacon';
+import type { Storage } from '@/core/storage';
+
+import { describeError, type BeaconStoreAccess } from './deps';
+import { getBeaconLocale } from './locale';
+import { normalizeHex, normalizeMac } from './normalize';
+import type { BeaconApi, BeaconConfig } from './types';
+
+export interface BeaconCacheDeps {
+  storage: Storage;
+  logger: Logger;
+  store: BeaconStoreAccess;
+  fetchBeaconByInstanceId: BeaconApi['fetchBeaconByInstanceId'];
+  fetchBeaconByMac: BeaconApi['fetchBeaconByMac'];
+  /** The interface language, "no" when none is set. */
+  language: () => string;
+}
+
+interface PersistedEntry {
+  beacon: BeaconConfig;
+  cachedAt: number;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isLocaleTexts(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const texts = value as Record<string, unknown>;
+  return isText(texts.location) && isText(texts.welcome) && isText(texts.away);
+}
+
+/** Whether a stored configuration can be used as it is. */
+export function isValidBeaconConfig(value: unknown): value is BeaconConfig {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const config = value as Record<string, unknown>;
+  return (
+    isText(config.instanceId) &&
+    config.instanceId.length > 0 &&
+    isText(config.namespaceId) &&
+    isText(config.name) &&
+    isLocaleTexts(config.en) &&
+    isLocaleTexts(config.no) &&
+    config.isActive !== false
+  );
+}
+
+function toCachedCopy(config: BeaconConfig): BeaconConfig {
+  return {
+    ...config,
+    instanceId: normalizeHex(config.instanceId),
+    namespaceId: normalizeHex(config.namespaceId),
+    macId: normalizeMac(config.macId),
+  };
+}
+
+/** Beacon configurations by instance id and MAC: memory first, the backend once per key, a copy on disk. */
+export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanceId, fetchBeaconByMac, language }: BeaconCacheDeps) {
+  const byInstance = new Map<string, BeaconConfig>();
+  const byMac = new Map<string, BeaconConfig>();
+  const missingIds = new Set<string>();
+  const missingMacs = new Set<string>();
+  const lookupsById = new Map<string, Promise<BeaconConfig | null>>();
+  const lookupsByMac = new Map<string, Promise<BeaconConfig | null>>();
+  const refreshedIds = new Set<string>();
+  let hydration: Promise<void> | null = null;
+  let hydrated = false;
+  let persistChain: Promise<void> = Promise.resolve();
+
+  function dropMacOf(record: BeaconConfig | undefined) {
+    if (record?.macId && byMac.get(record.macId) === record) byMac.delete(record.macId);
+  }
+
+  function cacheBeaconInMemory(config: BeaconConfig): BeaconConfig {
+    const copy = toCachedCopy(config);
+    // A MAC the beacon no longer has must not keep answering for it.
+    const previous = byInstance.get(copy.instanceId);
+    if (previous && previous.macId !== copy.macId) dropMacOf(previous);
+    byInstance.set(copy.instanceId, copy);
+    if (copy.macId) byMac.set(copy.macId, copy);
+    return copy;
+  }
+
+  function removeFromMemory(id: string) {
+    dropMacOf(byInstance.get(id));
+    byInstance.delete(id);
+  }
+
+  async function readPersistedStore(): Promise<Record<string, unknown>> {
+    const raw = await storage.get.beaconConfigs();
+    if (!raw) return {};
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+      return parsed as Record<string, unknown>;
+    } catch (error) {
+      logger.warn('Failed to parse persisted beacon configs', error);
+      return {};
+    }
+  }
+
+  async function writePersistedStore(entries: Record<string, PersistedEntry>) {
+    await storage.set.beaconConfigs(JSON.stringify(entries));
+  }
+
+  async function runHydration() {
+    try {
+      const persisted = await readPersistedStore();
+      let count = 0;
+      for (const entry of Object.values(persisted)) {
+        if (typeof entry !== 'object' || entry === null) continue;
+        const beacon = (entry as { beacon?: unknown }).beacon;
+        if (!isValidBeaconConfig(beacon)) continue;
+        const id = normalizeHex(beacon.instanceId);
+        if (!id) continue;
+        // Anything cached meanwhile (a seed) is newer than the disk copy.
+        if (!byInstance.has(id)) cacheBeaconInMemory(beacon);
+        count += 1;
+      }
+      hydrated = true;
+      if (count > 0) logger.info(`Hydrated ${count} beacon(s) from local cache`);
+    } catch (error) {
+      logger.warn('Failed to hydrate beacon cache', error);
+      hydrated = true;
+    }
+  }
+
+  function hydrateBeaconCache(): Promise<void> {
+    if (hydrated) return Promise.resolve();
+    if (hydration) return hydration;
+    const pending = runHydration().finally(() => {
+      if (hydration === pending) hydration = null;
+    });
+    hydration = pending;
+    return pending;
+  }
+
+  const ensureHydrated = () => (hydrated ? undefined : hydrateBeaconCache());
+
+  function persistKnownBeacons(): Promise<void> {
+    const step = async () => {
+      // Writing before the disk copy was read would wipe the entries not yet in memory.
+      await ensureHydrated();
+      const cachedAt = Date.now();
+      const entries: Record<string, PersistedEntry> = {};
+      byInstance.forEach((beacon, id) => {
+        entries[id] = { beacon, cachedAt };
+      });
+      await writePersistedStore(entries);
+    };
+    const next = persistChain.then(step).catch((error: unknown) => {
+      logger.warn('Failed to persist beacon configs', error);
+    });
+    persistChain = next;
+    return next;
+  }
+
+  function cacheBeacon(config: BeaconConfig): BeaconConfig {
+    const copy = cacheBeaconInMemory(config);
+    missingIds.delete(copy.instanceId);
+    if (copy.macId) missingMacs.delete(copy.macId);
+    void persistKnownBeacons();
+    return copy;
+  }
+
+  async function forgetBeacon(id: string) {
+    removeFromMemory(id);
+    missingIds.add(id);
+    await persistKnownBeacons();
+  }
+
+  function syncActiveBeaconToState(config: BeaconConfig) {
+    const id = normalizeHex(config.instanceId);
+    if (!id) return;
+    const { liveProximity, storeId } = store.getState().beacon;
+    if (!liveProximity || normalizeHex(liveProximity.instanceId) !== id) return;
+    const location = getBeaconLocale(config, language()).location;
+    const isTesting = config.isTesting === true;
+    if (
+      liveProximity.store !== config.store ||
+      liveProximity.name !== config.name ||
+      liveProximity.location !== location ||
+      liveProximity.isTesting !== isTesting
+    ) {
+      store.dispatch(setBeaconLiveProximity({ ...liveProximity, store: config.store, name: config.name, location, isTesting }));
+    }
+    if (config.storeId !== null && config.storeId !== storeId) store.dispatch(setBeaconStoreId(config.storeId));
+  }
+
+  function refreshInBackground(rawId: string) {
+    const id = normalizeHex(rawId);
+    if (!id || refreshedIds.has(id)) return;
+    refreshedIds.add(id);
+    void refreshBeaconByInstanceId(id);
+  }
+
+  async function fetchFresh(id: string, label: string, onFailure: (before: BeaconConfig | null) => BeaconConfig | null, markRefreshed: boolean) {
+    await ensureHydrated();
+    const before = byInstance.get(id) ?? null;
+    try {
+      const config = await fetchBeaconByInstanceId(id);
+      if (!config) {
+        await forgetBeacon(id);
+        return null;
+      }
+      const cached = cacheBeacon(config);
+      if (markRefreshed) refreshedIds.add(id);
+      syncActiveBeaconToState(cached);
+      return cached;
+    } catch (error) {
+      logger.warn.json(label, { instanceId: id, error: describeError(error) });
+      return onFailure(before);
+    }
+  }
+
+  async function refreshBeaconByInstanceId(rawId: string): Promise<BeaconConfig | null> {
+    const id = normalizeHex(rawId);
+    if (!id) return null;
+    return fetchFresh(id, 'Beacon refresh by instance_id failed', (before) => before, false);
+  }
+
+  async function confirmBeaconActiveByInstanceId(rawId: string): Promise<BeaconConfig | null> {
+    const id = normalizeHex(rawId);
+    if (!id) return null;
+    return fetchFresh(id, 'Beacon active confirm failed', () => null, true);
+  }
+
+  async function lookupById(id: string): Promise<BeaconConfig | null> {
+    try {
+      const config = await fetchBeaconByInstanceId(id);
+      if (config) {
+        const cached = cacheBeacon(config);
+        refreshedIds.add(id);
+        return cached;
+      }
+      missingIds.add(id);
+      removeFromMemory(id);
+      void persistKnownBeacons();
+      return null;
+    } catch (error) {
+      logger.warn('Beacon lookup by instance_id failed', error);
+      return null;
+    }
+  }
+
+  async function resolveBeaconByInstanceId(rawId: string): Promise<BeaconConfig | null> {
+    const id = normalizeHex(rawId);
+    if (!id) return null;
+    if (!hydrated) await hydrateBeaconCache();
+    const cached = byInstance.get(id);
+    if (cached) {
+      refreshInBackground(id);
+      return cached;
+    }
+    if (missingIds.has(id)) return null;
+    const pending = lookupsById.get(id);
+    if (pending) return pending;
+    const lookup = lookupById(id).finally(() => lookupsById.delete(id));
+    lookupsById.set(id, lookup);
+    return lookup;
+  }
+
+  async function lookupByMac(mac: string): Promise<BeaconConfig | null> {
+    try {
+      const config = await fetchBeaconByMac(mac);
+      if (!config) {
+        missingMacs.add(mac);
+        return null;
+      }
+      const cached = cacheBeacon(config);
+      refreshedIds.add(cached.instanceId);
+      return cached;
+    } catch (error) {
+      logger.warn('Beacon lookup by mac failed', error);
+      return null;
+    }
+  }
+
+  async function resolveBeaconByMac(rawMac: string): Promise<BeaconConfig | null> {
+    const mac = normalizeMac(rawMac);
+    if (!mac) return null;
+    if (!hydrated) await hydrateBeaconCache();
+    const cached = byMac.get(mac);
+    if (cached) {
+      refreshInBackground(cached.instanceId);
+      return cached;
+    }
+    if (missingMacs.has(mac)) return null;
+    const pending = lookupsByMac.get(mac);
+    if (pending) return pending;
+    const lookup = lookupByMac(mac).finally(() => lookupsByMac.delete(mac));
+    lookupsByMac.set(mac, lookup);
+    return lookup;
+  }
+
+  const getCachedBeaconByInstanceId = (rawId: string): BeaconConfig | null => byInstance.get(normalizeHex(rawId)) ?? null;
+
+  const seedBeaconCache = (config: BeaconConfig) => {
+    cacheBeacon(config);
+  };
+
+  return {
+    hydrateBeaconCache,
+    resolveBeaconByInstanceId,
+    resolveBeaconByMac,
+    confirmBeaconActiveByInstanceId,
+    refreshBeaconByInstanceId,
+    getCachedBeaconByInstanceId,
+    seedBeaconCache,
+    /** Resolves once every write queued so far has run. */
+    whenPersisted: () => persistChain,
+  };
+}
+
+export type BeaconCache = ReturnType<typeof createBeaconCache>;

@@ -1,0 +1,8 @@
+import type { BeaconConfig, BeaconLanguage, BeaconLocaleTexts } from './types';
+
+/** "en" gives the English texts; every other code the Norwegian ones. */
+export function getBeaconLocale(config: BeaconConfig, language: string = 'no'): BeaconLocaleTexts {
+  return language === 'en' ? config.en : config.no;
+}
+
+export const asBeaconLanguage = (language: string | undefined | null): BeaconLanguage => (language === 'en' ? 'en' : 'no');
