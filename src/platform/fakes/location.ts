@@ -1,0 +1,49 @@
+import type { LocationFix, LocationPermissionAnswer, LocationPort } from '../location/types';
+
+type Step<T> = T | Error;
+
+/** Answers are queued or fixed; every call is recorded; watch fixes are pushed by the test. */
+export function createFakeLocation(options: { permission?: LocationPermissionAnswer; request?: LocationPermissionAnswer } = {}) {
+  let permission: Step<LocationPermissionAnswer> = options.permission ?? { status: 'granted', canAskAgain: true, accuracy: 'fine' };
+  let requestAnswer: Step<LocationPermissionAnswer> = options.request ?? { status: 'granted', canAskAgain: true, accuracy: 'fine' };
+  let lastKnown: Step<LocationFix | null> = null;
+  let current: Step<LocationFix> = new Error('no position');
+  const calls: string[] = [];
+  const watches: { options: { timeInterval: number; distanceInterval: number }; onFix: (fix: LocationFix) => void; removed: boolean }[] = [];
+
+  const settle = async <T>(step: Step<T>) => {
+    if (step instanceof Error) throw step;
+    return step;
+  };
+
+  const port: LocationPort = {
+    getForegroundPermission: () => (calls.push('getPermission'), settle(permission)),
+    requestForegroundPermission: async () => {
+      calls.push('requestPermission');
+      const answer = await settle(requestAnswer);
+      permission = answer;
+      return answer;
+    },
+    getLastKnownPosition: () => (calls.push('lastKnown'), settle(lastKnown)),
+    getCurrentPosition: () => (calls.push('current'), settle(current)),
+    async watchPosition(watchOptions, onFix) {
+      calls.push('watch');
+      const watch = { options: watchOptions, onFix, removed: false };
+      watches.push(watch);
+      return { remove: () => (watch.removed = true) };
+    },
+  };
+
+  return {
+    port,
+    calls,
+    watches,
+    activeWatches: () => watches.filter((watch) => !watch.removed),
+    setPermission: (answer: Step<LocationPermissionAnswer>) => (permission = answer),
+    setRequestAnswer: (answer: Step<LocationPermissionAnswer>) => (requestAnswer = answer),
+    setLastKnown: (fix: Step<LocationFix | null>) => (lastKnown = fix),
+    setCurrent: (fix: Step<LocationFix>) => (current = fix),
+    /** Reports a position to every running watch. */
+    emit: (fix: LocationFix) => watches.filter((watch) => !watch.removed).forEach((watch) => watch.onFix(fix)),
+  };
+}

@@ -1,0 +1,31 @@
+import * as Location from 'expo-location';
+
+import type { LocationFix, LocationPermissionAnswer, LocationPort } from './types';
+
+const toAnswer = (response: Location.LocationPermissionResponse): LocationPermissionAnswer => ({
+  status: response.status === 'granted' ? 'granted' : response.status === 'undetermined' ? 'undetermined' : 'denied',
+  canAskAgain: response.canAskAgain,
+  accuracy: response.android?.accuracy,
+});
+
+const toFix = ({ coords, timestamp }: Location.LocationObject): LocationFix => ({
+  latitude: coords.latitude,
+  longitude: coords.longitude,
+  accuracy: typeof coords.accuracy === 'number' ? coords.accuracy : null,
+  altitude: coords.altitude,
+  altitudeAccuracy: coords.altitudeAccuracy,
+  speed: coords.speed,
+  timestamp,
+});
+
+export const locationPort = {
+  getForegroundPermission: async () => toAnswer(await Location.getForegroundPermissionsAsync()),
+  requestForegroundPermission: async () => toAnswer(await Location.requestForegroundPermissionsAsync()),
+  async getLastKnownPosition() {
+    const last = await Location.getLastKnownPositionAsync();
+    return last ? toFix(last) : null;
+  },
+  getCurrentPosition: async () => toFix(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+  watchPosition: (options, onFix) =>
+    Location.watchPositionAsync({ accuracy: Location.Accuracy.High, ...options }, (location) => onFix(toFix(location))),
+} satisfies LocationPort;
