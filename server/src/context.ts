@@ -1,0 +1,19 @@
+import type { Db } from './db/database';
+import type { Calls } from './domain/calls';
+import type { Messages } from './domain/messages';
+import type { Uploads } from './domain/uploads';
+import type { ResolvedRateLimits } from './http/rateLimit';
+import type { LiveKitSettings } from './video/tokens';
+
+export interface ServiceContext {
+  db: Db;
+  messages: Messages;
+  calls: Calls;
+  uploads: Uploads;
+  apiKey: string;
+  staffKey: string;
+  livekit?: LiveKitSettings;
+  /** Origin put in front of upload addresses; without it the request's own origin is used. */
+  publicUrl?: string;
+  limits: ResolvedRateLimits;
+}

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { inTransaction, type Db } from './database';
+import { hexOnly, normalizeMac } from '../domain/ids';
+
+interface SeedTexts {
+  location?: string;
+  welcome?: string;
+  away?: string;
+}
+
+interface SeedBeacon {
+  fromTestCatalog?: boolean;
+  name?: string;
+  location_label?: string;
+  mac_id?: string;
+  namespace_id?: string;
+  instance_id?: string;
+  tx_power?: number;
+  rssi_enter_threshold?: number;
+  rssi_exit_threshold?: number;
+  exit_hold_ms?: number;
+  send_enter_notification?: boolean;
+  send_exit_notification?: boolean;
+  announce_voice_on_detect?: boolean;
+  announce_voice_on_exit?: boolean;
+  is_active?: boolean;
+  is_testing?: boolean;
+  location_latitude?: number;
+  location_longitude?: number;
+  messages?: { en?: SeedTexts; no?: SeedTexts };
+}
+
+interface SeedStore {
+  id: number;
+  store_code: string;
+  name: string;
+  chain: string | null;
+  description?: string;
+  address_line1?: string;
+  address_line2?: string;
+  postal_code?: string;
+  city?: string;
+  state_region?: string;
+  country_code?: string;
+  coords: { lat: number; lng: number };
+  contact: { name: string | null; phone: string | null; email: string | null };
+  alwaysOpen: boolean;
+  openingHours: { openAt: string | null; closeAt?: string | null; closesInMinutes?: number };
+  is_active?: boolean;
+  beacon?: SeedBeacon;
+}
+
+interface SeedFile {
+  protocol: { eddystone_service_uuid: string };
+  stores: SeedStore[];
+}
+
+const repoRoot = path.resolve(__dirname, '../../..');
+
+function readJson<T>(file: string): T {
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+}
+
+function clock(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+// One demo store closes shortly after the first start, so "closing soon" can be seen.
+function closingTime(hours: SeedStore['openingHours'], now: Date): { openAt: string | null; closeAt: string | null } {
+  if (hours.closesInMinutes === undefined) return { openAt: hours.openAt, closeAt: hours.closeAt ?? null };
+  const close = new Date(now.getTime() + hours.closesInMinutes * 60_000);
+  if (close.getDate() !== now.getDate()) return { openAt: '00:00', closeAt: '23:59' };
+  const closeAt = clock(close);
+  const openAt = hours.openAt !== null && hours.openAt < clock(now) ? hours.openAt : '00:00';
+  return { openAt, closeAt };
+}
+
+const flag = (value: boolean | undefined, fallback: boolean): number => ((value ?? fallback) ? 1 : 0);
+
+export function seedIfEmpty(db: Db, now: Date = new Date()): boolean {
+  const existing = db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number };
+  if (existing.n > 0) return false;
+  const seed = readJson<SeedFile>(path.join(__dirname, 'seed.json'));
+  const catalog = readJson<{ beacons: SeedBeacon[] }>(path.join(repoRoot, 'config', 'testBeacons.json'));
+
+  inTransaction(db, () => {
+    const insertStore = db.prepare(`INSERT INTO stores (id, store_code, name, chain, description, address_line1,
+      address_line2, postal_code, city, state_region, country_code, latitude, longitude, contact_name, phone, email,
+      always_open, open_at, close_at, is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const insertBeacon = db.prepare(`INSERT INTO beacons (store_id, name, location_label, mac_id, namespace_id,
+      instance_id, tx_power, rssi_enter_threshold, rssi_exit_threshold, exit_hold_ms, send_enter_notification,
+      send_exit_notification, announce_voice_on_detect, announce_voice_on_exit, is_active, is_testing, latitude,
+      longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const insertTexts = db.prepare(
+      'INSERT INTO beacon_messages (beacon_id, language, location, welcome, away) VALUES (?, ?, ?, ?, ?)',
+    );
+    const namespaces = new Set<string>();
+
+    for (const store of seed.stores) {
+      const hours = closingTime(store.openingHours, now);
+      insertStore.run(
+        store.id, store.store_code, store.name, store.chain, store.description ?? null, store.address_line1 ?? null,
+        store.address_line2 ?? null, store.postal_code ?? null, store.city ?? null, store.state_region ?? null,
+        store.country_code ?? null, store.coords.lat, store.coords.lng, store.contact.name, store.contact.phone,
+        store.contact.email, store.alwaysOpen ? 1 : 0, hours.openAt, hours.closeAt, flag(store.is_active, true),
+      );
+      if (!store.beacon) continue;
+      const beacon = store.beacon.fromTestCatalog
+        ? catalog.beacons.find((b) => (b as { store_id?: number }).store_id === store.id)
+        : store.beacon;
+      if (!beacon?.instance_id || !beacon.namespace_id) throw new Error(`seed: store ${store.id} has no usable beacon`);
+      const namespaceId = hexOnly(beacon.namespace_id);
+      namespaces.add(namespaceId);
+      const result = insertBeacon.run(
+        store.id, beacon.name ?? null, beacon.location_label ?? null, beacon.mac_id ? normalizeMac(beacon.mac_id) : null,
+        namespaceId, hexOnly(beacon.instance_id), beacon.tx_power ?? -59, beacon.rssi_enter_threshold ?? -85,
+        beacon.rssi_exit_threshold ?? -95, beacon.exit_hold_ms ?? 4000, flag(beacon.send_enter_notification, true),
+        flag(beacon.send_exit_notification, true), flag(beacon.announce_voice_on_detect, false),
+        flag(beacon.announce_voice_on_exit, false), flag(beacon.is_active, true), flag(beacon.is_testing, false),
+        beacon.location_latitude ?? store.coords.lat, beacon.location_longitude ?? store.coords.lng,
+      );
+      for (const language of ['en', 'no'] as const) {
+        const texts = beacon.messages?.[language];
+        if (texts) insertTexts.run(Number(result.lastInsertRowid), language, texts.location ?? null, texts.welcome ?? null, texts.away ?? null);
+      }
+    }
+
+    const protocol = db.prepare('INSERT INTO beacon_protocols (eddystone_service_uuid) VALUES (?)').run(
+      seed.protocol.eddystone_service_uuid,
+    );
+    const insertNamespace = db.prepare('INSERT INTO beacon_protocol_namespaces (protocol_id, namespace_id) VALUES (?, ?)');
+    for (const namespaceId of namespaces) insertNamespace.run(Number(protocol.lastInsertRowid), namespaceId);
+  });
+  return true;
+}

@@ -1,0 +1,153 @@
+import type { Db } from '../db/database';
+import { nowIso } from './ids';
+
+export type SenderType = 'user' | 'admin';
+
+interface MessageRow {
+  id: number;
+  store_id: number;
+  customer_id: string;
+  sender_type: SenderType;
+  sender_name: string | null;
+  message_type: 'text' | 'image';
+  message: string;
+  attachment_url: string | null;
+  impairment_status: string | null;
+  language: string | null;
+  read_at: string | null;
+  inserted_at: string;
+  unsent: number;
+  unsent_at: string | null;
+  unsent_by: string | null;
+}
+
+export interface ApiMessage {
+  id: number;
+  store_id: number;
+  user_id: string;
+  name: string;
+  message: string;
+  message_type: 'text' | 'image';
+  attachment_url: string | null;
+  sender_type: SenderType;
+  impairment_status: string | null;
+  language: string | null;
+  read_at: string | null;
+  inserted_at: string;
+  unsent: boolean;
+  unsent_at: string | null;
+  unsent_by: string | null;
+}
+
+export interface NewMessage {
+  storeId: number;
+  customerId: string;
+  senderType: SenderType;
+  senderName: string;
+  text: string;
+  attachmentUrl: string | null;
+  impairmentStatus: string | null;
+  language: string | null;
+}
+
+export const MAX_MESSAGE_LENGTH = 4000;
+export const HISTORY_LIMIT = 500;
+
+function toApi(row: MessageRow): ApiMessage {
+  return {
+    id: row.id,
+    store_id: row.store_id,
+    user_id: row.customer_id,
+    name: row.sender_name ?? '',
+    message: row.message,
+    message_type: row.message_type,
+    attachment_url: row.attachment_url,
+    sender_type: row.sender_type,
+    impairment_status: row.impairment_status,
+    language: row.language,
+    read_at: row.read_at,
+    inserted_at: row.inserted_at,
+    unsent: row.unsent === 1,
+    unsent_at: row.unsent_at,
+    unsent_by: row.unsent_by,
+  };
+}
+
+export class Messages {
+  private readonly insertStmt;
+  private readonly byIdStmt;
+
+  constructor(private readonly db: Db) {
+    this.insertStmt = db.prepare(`INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type,
+      message, attachment_url, impairment_status, language, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      RETURNING *`);
+    this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ?');
+  }
+
+  add(input: NewMessage): ApiMessage {
+    const row = this.insertStmt.get(
+      input.storeId,
+      input.customerId,
+      input.senderType,
+      input.senderName,
+      input.attachmentUrl ? 'image' : 'text',
+      input.text,
+      input.attachmentUrl,
+      input.impairmentStatus,
+      input.language,
+      nowIso(),
+    ) as unknown as MessageRow;
+    return toApi(row);
+  }
+
+  find(id: number): ApiMessage | undefined {
+    const row = this.byIdStmt.get(id) as unknown as MessageRow | undefined;
+    return row ? toApi(row) : undefined;
+  }
+
+  // The latest messages, returned oldest first.
+  history(customerId: string, storeId: number | null, limit = HISTORY_LIMIT): ApiMessage[] {
+    const rows = (
+      storeId === null
+        ? this.db.prepare('SELECT * FROM messages WHERE customer_id = ? ORDER BY id DESC LIMIT ?').all(customerId, limit)
+        : this.db
+            .prepare('SELECT * FROM messages WHERE customer_id = ? AND store_id = ? ORDER BY id DESC LIMIT ?')
+            .all(customerId, storeId, limit)
+    ) as unknown as MessageRow[];
+    return rows.reverse().map(toApi);
+  }
+
+  // Marks what the other side sent as read; answers how many changed.
+  markRead(customerId: string, storeId: number, sentBy: SenderType, readAt: string): number {
+    const result = this.db
+      .prepare(
+        'UPDATE messages SET read_at = ? WHERE customer_id = ? AND store_id = ? AND sender_type = ? AND read_at IS NULL AND unsent = 0',
+      )
+      .run(readAt, customerId, storeId, sentBy);
+    return Number(result.changes);
+  }
+
+  // Withdraws a message for both sides: its text and image are dropped, not just hidden.
+  unsend(id: number, unsentBy: SenderType): ApiMessage | undefined {
+    const row = this.db
+      .prepare(
+        `UPDATE messages SET unsent = 1, unsent_at = ?, unsent_by = ?, message = '', attachment_url = NULL, message_type = 'text'
+         WHERE id = ? AND unsent = 0 RETURNING *`,
+      )
+      .get(nowIso(), unsentBy, id) as unknown as MessageRow | undefined;
+    return row ? toApi(row) : undefined;
+  }
+
+  // Customers who wrote to a store, newest conversation first, with what staff has not read yet.
+  conversations(storeId: number, limit = 100): { user_id: string; name: string; unread: number; last_at: string }[] {
+    return this.db
+      .prepare(
+        `SELECT m.customer_id AS user_id, COALESCE(c.name, '') AS name,
+           SUM(CASE WHEN m.sender_type = 'user' AND m.read_at IS NULL AND m.unsent = 0 THEN 1 ELSE 0 END) AS unread,
+           MAX(m.inserted_at) AS last_at
+         FROM messages m LEFT JOIN customers c ON c.id = m.customer_id
+         WHERE m.store_id = ? GROUP BY m.customer_id ORDER BY last_at DESC LIMIT ?`,
+      )
+      .all(storeId, limit) as { user_id: string; name: string; unread: number; last_at: string }[];
+  }
+}

@@ -1,0 +1,98 @@
+import type { Db } from '../db/database';
+
+interface StoreRow {
+  id: number;
+  store_code: string;
+  name: string;
+  chain: string | null;
+  description: string | null;
+  address_line1: string | null;
+  address_line2: string | null;
+  postal_code: string | null;
+  city: string | null;
+  state_region: string | null;
+  country_code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  contact_name: string | null;
+  phone: string | null;
+  email: string | null;
+  always_open: number;
+  open_at: string | null;
+  close_at: string | null;
+  is_active: number;
+}
+
+export interface ApiStore {
+  id: number;
+  store_code: string;
+  name: string;
+  chain: string | null;
+  description: string | null;
+  address_line1: string | null;
+  address_line2: string | null;
+  postal_code: string | null;
+  city: string | null;
+  state_region: string | null;
+  country_code: string | null;
+  coords: { lat: number | null; lng: number | null };
+  contact: { name: string | null; phone: string | null; email: string | null };
+  alwaysOpen: boolean;
+  openingHours: { openAt: string | null; closeAt: string | null };
+  is_active: boolean;
+  distance_meters?: number;
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+export function greatCircleMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function toApi(row: StoreRow): ApiStore {
+  return {
+    id: row.id,
+    store_code: row.store_code,
+    name: row.name,
+    chain: row.chain,
+    description: row.description,
+    address_line1: row.address_line1,
+    address_line2: row.address_line2,
+    postal_code: row.postal_code,
+    city: row.city,
+    state_region: row.state_region,
+    country_code: row.country_code,
+    coords: { lat: row.latitude, lng: row.longitude },
+    contact: { name: row.contact_name, phone: row.phone, email: row.email },
+    alwaysOpen: row.always_open === 1,
+    openingHours: { openAt: row.open_at, closeAt: row.close_at },
+    is_active: row.is_active === 1,
+  };
+}
+
+export function nearbyStores(db: Db, latitude: number, longitude: number): ApiStore[] {
+  const rows = db.prepare('SELECT * FROM stores WHERE is_active = 1').all() as unknown as StoreRow[];
+  return rows
+    .map((row) => {
+      const store = toApi(row);
+      if (row.latitude !== null && row.longitude !== null) {
+        store.distance_meters = Math.round(greatCircleMeters(latitude, longitude, row.latitude, row.longitude));
+      }
+      return store;
+    })
+    .sort((a, b) => (a.distance_meters ?? Infinity) - (b.distance_meters ?? Infinity) || a.id - b.id);
+}
+
+export function allStores(db: Db): ApiStore[] {
+  const rows = db.prepare('SELECT * FROM stores ORDER BY name').all() as unknown as StoreRow[];
+  return rows.map(toApi);
+}
+
+export function findStore(db: Db, id: number): ApiStore | undefined {
+  const row = db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as unknown as StoreRow | undefined;
+  return row ? toApi(row) : undefined;
+}

@@ -1,0 +1,85 @@
+export interface RateLimitOptions {
+  /** Length of one counting window. */
+  windowMs?: number;
+  /** Requests per customer and path in one window. */
+  max?: number;
+  /** Per-path overrides of `max`, keyed by route path such as "/api/uploads". */
+  perPath?: Record<string, number>;
+  /** Socket frames per second a connection may send on average. */
+  socketPerSecond?: number;
+  /** Frames a connection may send in one burst. */
+  socketBurst?: number;
+}
+
+export interface ResolvedRateLimits {
+  windowMs: number;
+  max: number;
+  perPath: Record<string, number>;
+  socketPerSecond: number;
+  socketBurst: number;
+}
+
+export const RATE_LIMIT_MESSAGE = 'Too many requests. Please try again later.';
+
+export function resolveRateLimits(options: RateLimitOptions = {}): ResolvedRateLimits {
+  return {
+    windowMs: options.windowMs ?? 60_000,
+    max: options.max ?? 240,
+    perPath: { '/api/uploads': 20, '/api/video/token': 30, ...options.perPath },
+    socketPerSecond: options.socketPerSecond ?? 20,
+    socketBurst: options.socketBurst ?? 60,
+  };
+}
+
+interface Window {
+  start: number;
+  count: number;
+}
+
+// Fixed windows per key: cheap, and the answer can say exactly when the window reopens.
+export class WindowLimiter {
+  private readonly windows = new Map<string, Window>();
+  private lastSweep = 0;
+
+  constructor(private readonly windowMs: number) {}
+
+  /** Seconds to wait when the request is over the limit, otherwise 0. */
+  hit(key: string, max: number, now = Date.now()): number {
+    this.sweep(now);
+    let window = this.windows.get(key);
+    if (!window || now - window.start >= this.windowMs) {
+      window = { start: now, count: 0 };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    if (window.count <= max) return 0;
+    return Math.max(1, Math.ceil((window.start + this.windowMs - now) / 1000));
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    for (const [key, window] of this.windows) {
+      if (now - window.start >= this.windowMs) this.windows.delete(key);
+    }
+  }
+}
+
+// Token bucket for socket frames: smooth for steady chat, strict against floods.
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(private readonly perSecond: number, private readonly burst: number, now = Date.now()) {
+    this.tokens = burst;
+    this.last = now;
+  }
+
+  take(now = Date.now()): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}

@@ -1,0 +1,72 @@
+import { startService } from './service';
+import { startAppServer } from './http/appServer';
+import { resolveKeys, SettingsError } from './settings';
+
+function env(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function port(name: string, fallback: number): number {
+  const text = env(name);
+  const value = text === undefined ? fallback : Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new SettingsError(`${name} must be a port number`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const production = process.env.NODE_ENV === 'production';
+  const keys = resolveKeys(env('API_KEY'), env('STAFF_KEY'), production);
+  const simRadio = env('SIM_RADIO') === '1';
+  if (simRadio && production) throw new SettingsError('SIM_RADIO is for development and cannot run in production');
+
+  const livekitUrl = env('LIVEKIT_URL');
+  const livekitKey = env('LIVEKIT_API_KEY');
+  const livekitSecret = env('LIVEKIT_API_SECRET');
+  const livekitParts = [livekitUrl, livekitKey, livekitSecret].filter((v) => v !== undefined).length;
+  if (livekitParts !== 0 && livekitParts !== 3) {
+    throw new SettingsError('LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET go together');
+  }
+
+  const service = await startService({
+    port: port('PORT', 4011),
+    host: env('HOST'),
+    dataDir: env('DATA_DIR') ?? '.data',
+    apiKey: keys.apiKey,
+    staffKey: keys.staffKey,
+    publicUrl: env('PUBLIC_URL'),
+    simRadio,
+    livekit: livekitUrl && livekitKey && livekitSecret ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret } : undefined,
+    log: env('LOG') !== '0',
+  });
+
+  const lines = [`Companion service: ${service.url}`, `Staff console:     ${service.url}/staff/`];
+  if (simRadio) lines.push(`Virtual radio:     ${service.url.replace(/^http/, 'ws')}/sim/radio`);
+  for (const name of keys.defaulted) {
+    // The development defaults are public knowledge, so naming them leaks nothing.
+    lines.push(`${name} not set: using the development default "${name === 'API_KEY' ? 'dev-api-key' : 'dev-staff-key'}"`);
+  }
+  if (!livekitUrl) lines.push('LiveKit not configured: video tokens carry a placeholder URL');
+
+  const appDir = env('APP_DIR');
+  let appServer: { url: string; close(): Promise<void> } | undefined;
+  if (appDir) {
+    appServer = await startAppServer({ dir: appDir, port: port('APP_PORT', 8081), host: env('HOST') });
+    lines.unshift(`App (web build):  ${appServer.url}`);
+  }
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([service.close(), appServer?.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Configuration error: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,160 @@
+import { CallError, isOpen, type Call } from '../domain/calls';
+import { touchCustomer, recordCustomerProfile } from '../domain/customers';
+import { findStore } from '../domain/stores';
+import { isStoreId, isUserId, nowIso } from '../domain/ids';
+import { MAX_MESSAGE_LENGTH } from '../domain/messages';
+import type { ChannelSession, JoinRequest, JoinResult } from './channel';
+import type { LobbyMember } from './hub';
+import { ok, refuse, type Payload, type Reply } from './protocol';
+import { callSignal } from './signals';
+import {
+  NAME_MAX,
+  optionalImpairment,
+  optionalLanguage,
+  optionalString,
+  optionalTime,
+  PayloadError,
+  requiredBoolean,
+  requiredId,
+} from './validate';
+
+export const LOBBY_PREFIX = 'chat:lobby:';
+
+export function joinLobby(request: JoinRequest): JoinResult {
+  const { ctx, hub, topic, params } = request;
+  if (request.staffOnly) return { reply: refuse('this socket may join staff topics only') };
+  const userId = topic.slice(LOBBY_PREFIX.length);
+  if (!isUserId(userId)) return { reply: refuse('invalid chat user id in topic') };
+  const storeId = params.store_id;
+  if (!isStoreId(storeId)) return { reply: refuse('store_id must be a positive whole number') };
+  const store = findStore(ctx.db, storeId);
+  if (!store || !store.is_active) return { reply: refuse('unknown store') };
+  const rawName = params.name;
+  if (rawName !== undefined && (typeof rawName !== 'string' || rawName.length > NAME_MAX)) {
+    return { reply: refuse(`name must be a text of at most ${NAME_MAX} characters`) };
+  }
+  const name = typeof rawName === 'string' && rawName.trim() !== '' ? rawName.trim() : `Customer-${userId}`;
+
+  touchCustomer(ctx.db, userId, name);
+  const member: LobbyMember = { topic, storeId, userId, name, push: request.push };
+  if (hub.addCustomer(member)) hub.toStaff(storeId, 'customer_joined', { user_id: userId, name });
+
+  const toStaff = (event: string, payload: Payload): void =>
+    hub.toStaff(storeId, event, { ...payload, user_id: userId, name });
+  const toCustomer = (event: string, payload: Payload): void => hub.toCustomer(storeId, userId, event, payload);
+
+  const myCall = (payload: Payload): Call => {
+    const call = ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId, userId);
+    if (!call) throw new CallError('unknown call');
+    return call;
+  };
+
+  const handlers: Record<string, (payload: Payload) => Reply> = {
+    new_msg(payload) {
+      const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
+      const attachment = optionalString(payload, 'attachment_url', 2048);
+      const type = optionalString(payload, 'message_type', 16);
+      if (type !== undefined && type !== 'text' && type !== 'image') throw new PayloadError('message_type must be "text" or "image"');
+      if (attachment !== undefined && !ctx.uploads.fromUrl(attachment)) {
+        throw new PayloadError('attachment_url must be an image uploaded to this service');
+      }
+      if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
+      if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
+      const impairment = optionalImpairment(payload);
+      const language = optionalLanguage(payload);
+      if (impairment !== null || language !== null) recordCustomerProfile(ctx.db, userId, impairment, language);
+      const record = ctx.messages.add({
+        storeId,
+        customerId: userId,
+        senderType: 'user',
+        senderName: name,
+        text,
+        attachmentUrl: attachment ?? null,
+        impairmentStatus: impairment,
+        language,
+      });
+      toCustomer('new_msg', { ...record });
+      toStaff('new_msg', { ...record });
+      return ok({ message: { ...record } });
+    },
+
+    typing(payload) {
+      const typing = requiredBoolean(payload, 'typing');
+      toStaff('typing', { typing });
+      return ok();
+    },
+
+    read_at(payload) {
+      const readAt = optionalTime(payload, 'read_at') ?? nowIso();
+      const count = ctx.messages.markRead(userId, storeId, 'admin', readAt);
+      toStaff('read_at', { read_at: readAt, count });
+      return ok({ read_at: readAt, count });
+    },
+
+    unsend_msg(payload) {
+      const id = requiredId(payload, 'id');
+      const message = ctx.messages.find(id);
+      if (!message || message.user_id !== userId || message.store_id !== storeId || message.sender_type !== 'user') {
+        return refuse('message not found');
+      }
+      const unsent = ctx.messages.unsend(id, 'user');
+      if (!unsent) return refuse('message already unsent');
+      toCustomer('message_unsent', { ...unsent });
+      toStaff('message_unsent', { ...unsent });
+      return ok({ ...unsent });
+    },
+
+    video_invite() {
+      // A new call replaces any that was left ringing or open, so the staff never see two.
+      for (const stale of ctx.calls.openCalls(storeId, userId)) {
+        const ended = ctx.calls.hangup(stale, 'replaced');
+        toStaff('video_signal', callSignal('video_hangup', ended, 'user', { status: 'cancelled' }));
+      }
+      const call = ctx.calls.create(storeId, userId, 'user');
+      const signal = callSignal('video_invite', call, 'user', { status: 'ringing' });
+      setImmediate(() => {
+        toCustomer('video_signal', signal);
+        toStaff('video_signal', signal);
+      });
+      return ok({ call_id: call.id, room: call.room, store_id: storeId, user_id: userId });
+    },
+
+    video_accept(payload) {
+      const call = ctx.calls.accept(myCall(payload), 'user');
+      toStaff('video_signal', callSignal('video_accepted', call, 'user', { status: 'accepted' }));
+      return ok({ call_id: call.id, room: call.room });
+    },
+
+    video_reject(payload) {
+      const reason = optionalString(payload, 'reason', 200);
+      const call = ctx.calls.reject(myCall(payload), reason ?? null);
+      toStaff('video_signal', callSignal('video_rejected', call, 'user', { status: 'rejected', reason }));
+      return ok({ call_id: call.id });
+    },
+
+    video_hangup(payload) {
+      const before = myCall(payload);
+      if (!isOpen(before)) return ok({ call_id: before.id, state: before.state });
+      const call = ctx.calls.hangup(before, 'customer hung up');
+      toStaff('video_signal', callSignal('video_hangup', call, 'user', { status: call.state }));
+      return ok({ call_id: call.id, state: call.state });
+    },
+  };
+
+  const session: ChannelSession = {
+    handle(event, payload) {
+      const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
+      if (!handler) return refuse(`unknown event ${JSON.stringify(event.slice(0, 40))}`);
+      try {
+        return handler(payload);
+      } catch (error) {
+        if (error instanceof PayloadError || error instanceof CallError) return refuse(error.message);
+        throw error;
+      }
+    },
+    leave() {
+      if (hub.removeCustomer(member)) hub.toStaff(storeId, 'customer_left', { user_id: userId, name });
+    },
+  };
+  return { reply: ok({ store_id: storeId, user_id: userId }), session };
+}

@@ -1,0 +1,204 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ServiceContext } from '../context';
+import { keyMatches } from '../http/auth';
+import { TokenBucket } from '../http/rateLimit';
+import type { ChannelSession, JoinRequest, JoinResult } from './channel';
+import { Hub } from './hub';
+import { joinLobby, LOBBY_PREFIX } from './lobby';
+import { decodeFrame, encodeFrame, ok, refuse, type Frame, type Payload, type Reply } from './protocol';
+import { joinStaff, STAFF_PREFIX } from './staff';
+
+/** Frames above this get an error reply; the transport limit below closes the socket. */
+export const FRAME_SOFT_LIMIT = 32 * 1024;
+const FRAME_HARD_LIMIT = 1024 * 1024;
+const IDLE_TIMEOUT_MS = 60_000;
+/** A client that does not read its socket is dropped before it costs us memory. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+export const CLOSE_GOING_AWAY = 1001;
+
+type Joiner = (request: JoinRequest) => JoinResult;
+
+const ROUTES: [string, Joiner][] = [
+  [LOBBY_PREFIX, joinLobby],
+  [STAFF_PREFIX, joinStaff],
+];
+
+interface Joined {
+  joinRef: string | null;
+  session: ChannelSession;
+}
+
+function reject(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+class Connection {
+  readonly id = randomUUID();
+  private readonly channels = new Map<string, Joined>();
+  private readonly bucket: TokenBucket;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ServiceContext,
+    private readonly hub: Hub,
+    private readonly staffOnly: boolean,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.bucket = new TokenBucket(ctx.limits.socketPerSecond, ctx.limits.socketBurst);
+    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    ws.on('close', () => this.teardown());
+    ws.on('error', () => this.teardown());
+    this.armIdle();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+    this.teardown();
+  }
+
+  private armIdle(): void {
+    clearTimeout(this.idleTimer);
+    // Phoenix clients heartbeat every 30 s; silence for longer means the peer is gone.
+    this.idleTimer = setTimeout(() => this.close(CLOSE_GOING_AWAY, 'heartbeat timeout'), IDLE_TIMEOUT_MS);
+    this.idleTimer.unref();
+  }
+
+  private send(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.close(1013, 'client too slow');
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private reply(frame: Pick<Frame, 'joinRef' | 'ref' | 'topic'>, reply: Reply): void {
+    this.send(encodeFrame(frame.joinRef, frame.ref, frame.topic, 'phx_reply', reply));
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    this.armIdle();
+    if (isBinary) {
+      this.send(encodeFrame(null, null, 'phoenix', 'phx_error', { reason: 'binary frames are not supported' }));
+      return;
+    }
+    const text = data.toString();
+    const decoded = decodeFrame(text);
+    if (!decoded.ok) {
+      this.reply({ joinRef: decoded.joinRef, ref: decoded.ref, topic: decoded.topic ?? 'phoenix' }, refuse(decoded.reason));
+      return;
+    }
+    const frame = decoded.frame;
+    if (frame.topic === 'phoenix' && frame.event === 'heartbeat') {
+      this.reply(frame, ok());
+      return;
+    }
+    if (text.length > FRAME_SOFT_LIMIT) {
+      this.reply(frame, refuse(`frame larger than ${FRAME_SOFT_LIMIT} bytes`));
+      return;
+    }
+    if (!this.bucket.take()) {
+      this.reply(frame, refuse('rate limited', { retry_after: 1 }));
+      return;
+    }
+    try {
+      this.dispatch(frame);
+    } catch (error) {
+      this.fail(frame, error);
+    }
+  }
+
+  private fail(frame: Frame, error: unknown): void {
+    this.onError(error);
+    this.reply(frame, refuse('internal error'));
+  }
+
+  private dispatch(frame: Frame): void {
+    if (frame.event === 'phx_join') return this.join(frame);
+    const joined = this.channels.get(frame.topic);
+    if (!joined) return this.reply(frame, refuse('unmatched topic'));
+    if (frame.event === 'phx_leave') {
+      this.channels.delete(frame.topic);
+      joined.session.leave();
+      return this.reply(frame, ok());
+    }
+    const result = joined.session.handle(frame.event, frame.payload);
+    if (result instanceof Promise) {
+      result.then(
+        (reply) => this.reply(frame, reply),
+        (error: unknown) => this.fail(frame, error),
+      );
+    } else {
+      this.reply(frame, result);
+    }
+  }
+
+  private join(frame: Frame): void {
+    const route = ROUTES.find(([prefix]) => frame.topic.startsWith(prefix));
+    if (!route) return this.reply(frame, refuse('unmatched topic'));
+    // Joining a topic again replaces the earlier join, as Phoenix does.
+    const previous = this.channels.get(frame.topic);
+    if (previous) {
+      this.channels.delete(frame.topic);
+      previous.session.leave();
+      this.send(encodeFrame(previous.joinRef, previous.joinRef, frame.topic, 'phx_close', {}));
+    }
+    const { topic, joinRef } = frame;
+    const result = route[1]({
+      ctx: this.ctx,
+      hub: this.hub,
+      topic,
+      params: frame.payload,
+      connectionId: this.id,
+      staffOnly: this.staffOnly,
+      push: (event: string, payload: Payload) => this.send(encodeFrame(joinRef, null, topic, event, payload)),
+    });
+    if (result.session && result.reply.status === 'ok') this.channels.set(topic, { joinRef, session: result.session });
+    this.reply(frame, result.reply);
+  }
+
+  private teardown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.idleTimer);
+    for (const joined of this.channels.values()) joined.session.leave();
+    this.channels.clear();
+  }
+}
+
+export class RealtimeServer {
+  readonly hub = new Hub();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_HARD_LIMIT, perMessageDeflate: false });
+  private readonly connections = new Set<Connection>();
+
+  constructor(private readonly ctx: ServiceContext, private readonly onError: (error: unknown) => void) {}
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const vsn = url.searchParams.get('vsn');
+    if (vsn !== null && vsn !== '2.0.0') return reject(socket, 400, 'Bad Request');
+    const apiKeyOk = keyMatches(url.searchParams.get('api_key'), this.ctx.apiKey);
+    const staffOk = !apiKeyOk && keyMatches(url.searchParams.get('staff_key'), this.ctx.staffKey);
+    if (!apiKeyOk && !staffOk) return reject(socket, 403, 'Forbidden');
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new Connection(ws, this.ctx, this.hub, staffOk, this.onError);
+      this.connections.add(connection);
+      ws.on('close', () => this.connections.delete(connection));
+    });
+  }
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  // 1001 rather than 1000, so clients treat it as a restart and reconnect.
+  closeAll(): void {
+    for (const connection of this.connections) connection.close(CLOSE_GOING_AWAY, 'server shutting down');
+    this.connections.clear();
+  }
+}

@@ -1,0 +1,52 @@
+import type { Payload } from './protocol';
+
+export class PayloadError extends Error {}
+
+export function optionalString(payload: Payload, key: string, max: number): string | undefined {
+  const value = payload[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new PayloadError(`${key} must be a text`);
+  if (value.length > max) throw new PayloadError(`${key} is longer than ${max} characters`);
+  return value;
+}
+
+export function requiredBoolean(payload: Payload, key: string): boolean {
+  const value = payload[key];
+  if (typeof value !== 'boolean') throw new PayloadError(`${key} must be true or false`);
+  return value;
+}
+
+/** A message or call id, as a number or its decimal text. */
+export function requiredId(payload: Payload, key: string): number {
+  const value = payload[key];
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(number) || number <= 0) throw new PayloadError(`${key} must be a positive whole number`);
+  return number;
+}
+
+export function optionalTime(payload: Payload, key: string): string | undefined {
+  const text = optionalString(payload, key, 64);
+  if (text === undefined) return undefined;
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw new PayloadError(`${key} must be an ISO 8601 time`);
+  return new Date(time).toISOString();
+}
+
+const IMPAIRMENTS = new Set(['non', 'low_vision', 'blind', 'hearing']);
+const LANGUAGES = new Set(['no', 'en']);
+
+export function optionalImpairment(payload: Payload): string | null {
+  const value = optionalString(payload, 'impairment_status', 32);
+  if (value === undefined) return null;
+  if (!IMPAIRMENTS.has(value)) throw new PayloadError('impairment_status is not a known profile');
+  return value;
+}
+
+export function optionalLanguage(payload: Payload): string | null {
+  const value = optionalString(payload, 'language', 8);
+  if (value === undefined) return null;
+  if (!LANGUAGES.has(value)) throw new PayloadError('language must be "no" or "en"');
+  return value;
+}
+
+export const NAME_MAX = 80;
