@@ -1,38 +1,6 @@
-// Records shared with the backend client; they match its mapped beacon and protocol forms.
+import type { BeaconConfig, BeaconProtocol } from '@/backend/types';
 
-export interface BeaconProtocol {
-  eddystoneServiceUuid: string;
-  namespaceIds: string[];
-}
-
-export interface BeaconLocaleTexts {
-  location: string;
-  welcome: string;
-  away: string;
-}
-
-export interface BeaconConfig {
-  macId: string;
-  namespaceId: string;
-  instanceId: string;
-  name: string;
-  store: string;
-  storeId: number | null;
-  storeCode?: string;
-  storeName?: string;
-  en: BeaconLocaleTexts;
-  no: BeaconLocaleTexts;
-  isActive: boolean;
-  isTesting: boolean;
-  txPower: number;
-  rssiEnterThreshold: number;
-  rssiExitThreshold: number;
-  exitHoldMs: number;
-  sendEnterNotification: boolean;
-  sendExitNotification: boolean;
-  announceVoiceOnDetect: boolean;
-  announceVoiceOnExit: boolean;
-}
+export type { BeaconConfig, BeaconLocaleTexts, BeaconProtocol } from '@/backend/types';
 
 /** The backend calls the beacon services need; the real ones live in the backend client. */
 export interface BeaconApi {

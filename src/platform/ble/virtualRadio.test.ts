@@ -1,0 +1,82 @@
+import type { BleAdapterState, BleAdvertisement } from './types';
+import { createVirtualRadio, parseRadioMessage } from './virtualRadio';
+
+class FakeSocket {
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  close() {
+    this.onclose?.({});
+  }
+  send(message: object) {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+}
+
+function setup() {
+  const sockets: FakeSocket[] = [];
+  const radio = createVirtualRadio({
+    url: 'ws://localhost:4011/sim/radio',
+    createSocket: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    reconnectMs: 1000,
+    firstStateTimeoutMs: 500,
+  });
+  return { radio, sockets };
+}
+
+const UUID = '0000feaa-0000-1000-8000-00805f9b34fb';
+
+describe('virtual radio', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('reports PoweredOn from the radio, delivers advertisements while scanning, and PoweredOff when it is gone', async () => {
+    const { radio, sockets } = setup();
+    const states: BleAdapterState[] = [];
+    radio.onStateChange((state) => states.push(state), true);
+    const seen: BleAdvertisement[] = [];
+    await radio.startDeviceScan(null, { scanMode: 2 }, (_error, device) => device && seen.push(device));
+    sockets[0].send({ state: 'PoweredOn' });
+    await expect(radio.state()).resolves.toBe('PoweredOn');
+    sockets[0].send({ id: 'C3:A1:F0:B2:D4:E6', rssi: -60, serviceData: { [UUID]: 'AO4=' } });
+    sockets[0].send({ id: 'AA:BB:CC:DD:EE:FF', rssi: 'loud', serviceData: { [UUID]: 5 } });
+    await radio.stopDeviceScan();
+    sockets[0].send({ id: 'C3:A1:F0:B2:D4:E6', rssi: -60, serviceData: null });
+    expect(seen).toEqual([
+      { id: 'C3:A1:F0:B2:D4:E6', rssi: -60, serviceData: { [UUID]: 'AO4=' } },
+      { id: 'AA:BB:CC:DD:EE:FF', rssi: null, serviceData: {} },
+    ]);
+    sockets[0].close();
+    expect(states).toEqual(['Unknown', 'PoweredOn', 'PoweredOff']);
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    sockets[1].send({ state: 'PoweredOn' });
+    expect(states[states.length - 1]).toBe('PoweredOn');
+  });
+
+  it('answers the state after a short wait when the radio stays silent', async () => {
+    const { radio } = setup();
+    const state = radio.state();
+    jest.advanceTimersByTime(500);
+    await expect(state).resolves.toBe('Unknown');
+  });
+
+  it('is unsupported without a radio address', async () => {
+    await expect(createVirtualRadio({}).state()).resolves.toBe('Unsupported');
+  });
+
+  it.each([
+    ['not JSON', '{', null],
+    ['a number', '5', null],
+    ['no id', JSON.stringify({ rssi: -50 }), null],
+    ['an unknown state', JSON.stringify({ state: 'Melting' }), null],
+    ['a state', JSON.stringify({ state: 'PoweredOff' }), { state: 'PoweredOff' }],
+  ])('parses %s', (_label, raw, expected) => {
+    expect(parseRadioMessage(raw)).toEqual(expected);
+  });
+});
