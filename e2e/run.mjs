@@ -35,7 +35,6 @@ async function buildWeb() {
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir, '--clear'], {
     EXPO_OFFLINE: '1',
     CI: '1',
-    EXPO_PUBLIC_APP_ENV: 'dev',
     EXPO_PUBLIC_DEV_TOOLS: '1',
     EXPO_PUBLIC_SIM_RADIO: '1',
     EXPO_PUBLIC_API_URL: serviceUrl,

@@ -1,0 +1,111 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { createBleManager } from '@/platform/ble';
+import type { BleAdapterState, BleManagerPort } from '@/platform/ble/types';
+import { permissionsPort } from '@/platform/permissions';
+import type { PermissionsPort } from '@/platform/permissions/types';
+
+import { RADIO_URL } from './radioUrl';
+
+export type BluetoothPermissionStatus = 'unknown' | 'granted' | 'denied' | 'blocked' | 'unsupported';
+export type BluetoothState = 'unknown' | 'on' | 'off' | 'unauthorized' | 'unsupported';
+
+/** Reads only; never asks the user. */
+export const hasBluetoothPermissions = (permissions: PermissionsPort = permissionsPort) => permissions.hasBluetoothPermissions();
+
+export function toBluetoothState(state: BleAdapterState): BluetoothState {
+  switch (state) {
+    case 'PoweredOn':
+      return 'on';
+    case 'PoweredOff':
+      return 'off';
+    case 'Unauthorized':
+      return 'unauthorized';
+    case 'Unsupported':
+      return 'unsupported';
+    default:
+      return 'unknown';
+  }
+}
+
+// The permission reader follows the adapter through a manager of its own, made once.
+let readerManager: BleManagerPort | null = null;
+const permissionReaderManager = () => (readerManager ??= createBleManager({ radioUrl: RADIO_URL }));
+
+interface BluetoothPermissionState {
+  loading: boolean;
+  permissionStatus: BluetoothPermissionStatus;
+  bluetoothState: BluetoothState;
+}
+
+/** The Bluetooth permission and the adapter state, per component. */
+export function useBluetoothPermission({
+  permissions = permissionsPort,
+  ble,
+}: { permissions?: PermissionsPort; ble?: BleManagerPort } = {}) {
+  const [manager] = useState(() => ble ?? permissionReaderManager());
+  const [state, setState] = useState<BluetoothPermissionState>({ loading: true, permissionStatus: 'unknown', bluetoothState: 'unknown' });
+  const patch = useCallback((next: Partial<BluetoothPermissionState>) => setState((previous) => ({ ...previous, ...next })), []);
+
+  const checkBluetoothState = useCallback(async (): Promise<BluetoothState> => {
+    const bluetoothState = toBluetoothState(await manager.state());
+    patch({ bluetoothState });
+    return bluetoothState;
+  }, [manager, patch]);
+
+  const checkBluetoothPermission = useCallback(async (): Promise<boolean> => {
+    patch({ loading: true });
+    try {
+      const granted = await permissions.hasBluetoothPermissions();
+      patch({ permissionStatus: granted ? 'granted' : 'denied' });
+      await checkBluetoothState();
+      return granted;
+    } catch {
+      patch({ permissionStatus: 'denied' });
+      return false;
+    } finally {
+      patch({ loading: false });
+    }
+  }, [checkBluetoothState, patch, permissions]);
+
+  const requestBluetoothPermission = useCallback(async (): Promise<boolean> => {
+    patch({ loading: true });
+    try {
+      const outcome = await permissions.requestBluetoothPermissions();
+      patch({ permissionStatus: outcome });
+      await checkBluetoothState();
+      return outcome === 'granted';
+    } catch {
+      patch({ permissionStatus: 'denied' });
+      return false;
+    } finally {
+      patch({ loading: false });
+    }
+  }, [checkBluetoothState, patch, permissions]);
+
+  useEffect(() => {
+    // Loading is already true here, so the check's first update changes nothing on screen.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void checkBluetoothPermission();
+    const subscription = manager.onStateChange((adapter) => {
+      const bluetoothState = toBluetoothState(adapter);
+      if (bluetoothState === 'unauthorized') patch({ bluetoothState, permissionStatus: 'denied' });
+      else if (bluetoothState === 'unsupported') patch({ bluetoothState, permissionStatus: 'unsupported' });
+      else patch({ bluetoothState });
+    }, true);
+    return () => subscription.remove();
+  }, [checkBluetoothPermission, manager, patch]);
+
+  const { permissionStatus, bluetoothState } = state;
+  return {
+    ...state,
+    isPermissionGranted: permissionStatus === 'granted',
+    isPermissionDenied: permissionStatus === 'denied',
+    isPermissionBlocked: permissionStatus === 'blocked',
+    isBluetoothOn: bluetoothState === 'on',
+    isBluetoothOff: bluetoothState === 'off',
+    checkBluetoothPermission,
+    requestBluetoothPermission,
+    checkBluetoothState,
+  };
+}
