@@ -1,10 +1,9 @@
 import type { Logger } from '@/core/logger';
+import type { HttpFetch } from '@/platform/http/types';
 
 import { createBackendEndpoints, type LocalBeaconLookup } from './endpoints';
 import type { BackendEnv } from './env';
 import { createGetApiHeaders } from './headers';
-import type { HttpFetch } from '@/platform/http/types';
-
 import { createResponseCheck, type ApiErrorDispatch } from './responseCheck';
 
 export interface BackendClientDeps {

@@ -1,10 +1,9 @@
 import type { Logger } from '@/core/logger';
+import type { HttpFetch } from '@/platform/http/types';
 
 import type { BackendEnv } from './env';
 import { LiveKitNotConfiguredError } from './errors';
 import type { ApiHeaders } from './headers';
-import type { HttpFetch } from '@/platform/http/types';
-
 import { formQuery } from './http';
 import { mapApiBeacon, mapApiStore, mapBeaconProtocol, sortStoresByDistance } from './mappers';
 import { asRecord, isFiniteNumber, normalizeHex, normalizeMac, trimmedText } from './normalize';

@@ -27,7 +27,7 @@ const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 /** The socket sits on the API's host: https://host → wss://host/socket. */
 export function socketUrlFor(api: string): string {
   if (!api) return '';
-  return `${api.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`)}/socket`;
+  return `${api.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s.toLowerCase()}://`)}/socket`;
 }
 
 export function prodFrom(vars: BackendBuildVars): BackendEnv {

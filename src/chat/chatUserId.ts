@@ -1,5 +1,6 @@
-import type { KeyValueWrapper, Storage } from '@/core/storage';
-import { LEGACY_USER_ID_KEY } from '@/core/storage';
+import type { Logger } from '@/core/logger';
+import { KEY, LEGACY_USER_ID_KEY, type Storage } from '@/core/storage';
+import type { KeyValueStore } from '@/platform/kvStore/types';
 import type { RandomPort } from '@/platform/random/types';
 
 const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -20,25 +21,38 @@ export function makeChatUserId(random: RandomPort, length = CHAT_USER_ID_LENGTH)
 
 export interface ChatUserIdDeps {
   storage: Storage;
-  /** The older key is read from the key-value store directly. */
-  keyValue: Pick<KeyValueWrapper, 'getItem'>;
+  /** Read directly, so a failed read can be told apart from a missing id. */
+  kvStore: Pick<KeyValueStore, 'getItem'>;
   random: RandomPort;
+  logger: Logger;
 }
 
-export function createChatUserId({ storage, keyValue, random }: ChatUserIdDeps) {
+export function createChatUserId({ storage, kvStore, random, logger }: ChatUserIdDeps) {
   let known: string | undefined;
   let pending: Promise<string> | undefined;
 
+  const read = async (key: string): Promise<{ value: string; failed: boolean }> => {
+    try {
+      return { value: (await kvStore.getItem(key)) ?? '', failed: false };
+    } catch (error) {
+      logger.warn(`Chat user id could not be read from "${key}"`, error);
+      return { value: '', failed: true };
+    }
+  };
+
   const resolve = async () => {
-    const id =
-      (await storage.get.chatUserId()) || (await keyValue.getItem(LEGACY_USER_ID_KEY)) || makeChatUserId(random);
-    await storage.set.chatUserId(id);
+    const current = await read(KEY.chatUserId);
+    if (current.value) return current.value;
+    const legacy = await read(LEGACY_USER_ID_KEY);
+    const id = legacy.value || makeChatUserId(random);
+    // A key that could not be read may hold the real id: a new one must not overwrite it.
+    if (!current.failed && (legacy.value || !legacy.failed)) await storage.set.chatUserId(id);
     return id;
   };
 
   /**
    * The installation's chat user id. Overlapping first calls share one creation; once known the
-   * id is kept for the process, so a later failed storage read cannot hand out a second identity.
+   * id is kept for the process, so a later failed read cannot hand out a second identity.
    */
   const getOrCreateChatUserId = (): Promise<string> => {
     if (known) return Promise.resolve(known);

@@ -1,0 +1,123 @@
+import {
+  applyReadAtToAdminMessages,
+  hasUnreadAdminMessages,
+  isImageMessage,
+  markChatMessageUnsent,
+  normalizeChatMessage,
+  upsertChatMessage,
+} from './messages';
+import type { ChatMessage } from './types';
+
+const msg = (fields: Record<string, unknown>): ChatMessage => normalizeChatMessage({ message: 'hi', ...fields });
+
+describe('normalizeChatMessage', () => {
+  it('reads a channel record with a numeric id and the name under admin_name', () => {
+    expect(normalizeChatMessage({ id: 42, sender_type: 'admin', admin_name: 'Kari', message: 'Hei!' })).toEqual({
+      id: '42',
+      name: 'Kari',
+      message: 'Hei!',
+      message_type: 'text',
+      attachment_url: null,
+      sender_type: 'admin',
+      impairment_status: null,
+      read_at: null,
+      inserted_at: null,
+      unsent: false,
+      unsent_at: null,
+      unsent_by: null,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ChatMessage>]>([
+    [
+      'unsent drops text and image',
+      { unsent: true, message: 'secret', attachment_url: 'https://x/1.jpg', message_type: 'image', unsent_at: 't1', unsent_by: 'user' },
+      { message: '', attachment_url: null, message_type: 'text', unsent: true, unsent_at: 't1', unsent_by: 'user' },
+    ],
+    ['any truthy unsent counts', { unsent: 1 }, { unsent: true, message: '' }],
+    ['an attachment makes an image', { attachment_url: 'https://x/1.jpg', message_type: 'text' }, { message_type: 'image' }],
+    ['image type without a URL stays image', { message_type: 'image' }, { message_type: 'image', attachment_url: null }],
+    ['empty attachment is none', { attachment_url: '' }, { attachment_url: null, message_type: 'text' }],
+    ['sender "store" is the user', { sender_type: 'store' }, { sender_type: 'user' }],
+    ['missing sender is the user', {}, { sender_type: 'user' }],
+    ['no id is an empty id', { id: null }, { id: '' }],
+    ['id 0 is kept', { id: 0 }, { id: '0' }],
+    ['message of the wrong type', { message: 5 }, { message: '' }],
+    ['name falls through empty texts', { name: '', admin_name: '', sender_name: 'Ola' }, { name: 'Ola' }],
+    ['older read field names', { readAt: '', admin_read_at: 'r2' }, { read_at: 'r2' }],
+    ['older time field names', { created_at: 5, sent_at: 's1' }, { inserted_at: 's1' }],
+    ['blank texts are not trimmed away', { read_at: ' ' }, { read_at: ' ' }],
+    ['unsent time ignored unless unsent', { unsent_at: 't', unsent_by: 'admin' }, { unsent_at: null, unsent_by: null }],
+    ['impairment kept as received', { impairment_status: 'blind' }, { impairment_status: 'blind' }],
+  ])('%s', (_name, raw, expected) => {
+    expect(normalizeChatMessage(raw)).toMatchObject(expected);
+  });
+
+  it.each([null, undefined, 'text', 7, []])('a non-record %p gives an empty user text message', (raw) => {
+    expect(normalizeChatMessage(raw)).toMatchObject({ id: '', message: '', sender_type: 'user', message_type: 'text' });
+  });
+
+  it.each([
+    { id: 1, unsent: true, message: 'x', attachment_url: 'u' },
+    { id: 'a', sender_type: 'admin', readAt: 'r', sent_at: 's', attachment_url: 'u' },
+    {},
+  ])('is idempotent for %p', (raw) => {
+    const once = normalizeChatMessage(raw);
+    expect(normalizeChatMessage(once)).toEqual(once);
+  });
+});
+
+describe('list operations', () => {
+  const list = [msg({ id: 1, message: 'one' }), msg({ id: 2, message: 'two', sender_type: 'admin' })];
+
+  it('replaces a known id in place', () => {
+    const { messages, isNew } = upsertChatMessage(list, msg({ id: 1, message: 'edited', read_at: 'r' }));
+    expect(isNew).toBe(false);
+    expect(messages.map((m) => [m.id, m.message, m.read_at])).toEqual([
+      ['1', 'edited', 'r'],
+      ['2', 'two', null],
+    ]);
+    expect(list[0].message).toBe('one');
+  });
+
+  it('appends a new id at the end', () => {
+    const { messages, isNew } = upsertChatMessage(list, msg({ id: 3 }));
+    expect(isNew).toBe(true);
+    expect(messages.map((m) => m.id)).toEqual(['1', '2', '3']);
+  });
+
+  it('unsends by a numeric id matching the text id, dropping the image', () => {
+    const withImage = [msg({ id: 7, attachment_url: 'https://x/7.jpg', message: 'caption' })];
+    const [record] = markChatMessageUnsent(withImage, { id: 7, unsent_at: 't', unsent_by: 'user' });
+    expect(record).toMatchObject({ id: '7', unsent: true, message: '', attachment_url: null, message_type: 'text', unsent_at: 't', unsent_by: 'user' });
+    expect(withImage[0].unsent).toBe(false);
+  });
+
+  it.each([{ id: 99 }, { id: '' }, {}, { id: null }])('an unsend of %p returns the same list', (payload) => {
+    expect(markChatMessageUnsent(list, payload)).toBe(list);
+  });
+
+  it('marks only unread admin messages as read', () => {
+    const mixed = [
+      msg({ id: 1, sender_type: 'admin' }),
+      msg({ id: 2, sender_type: 'admin', read_at: 'earlier' }),
+      msg({ id: 3 }),
+    ];
+    expect(hasUnreadAdminMessages(mixed)).toBe(true);
+    const read = applyReadAtToAdminMessages(mixed, 'now');
+    expect(read.map((m) => m.read_at)).toEqual(['now', 'earlier', null]);
+    expect(read[1]).toBe(mixed[1]);
+    expect(read[2]).toBe(mixed[2]);
+    expect(hasUnreadAdminMessages(read)).toBe(false);
+    expect(hasUnreadAdminMessages([msg({ sender_type: 'user' })])).toBe(false);
+  });
+
+  it.each<[string, Partial<ChatMessage>, boolean]>([
+    ['image type', { message_type: 'image', attachment_url: null }, true],
+    ['text with a URL', { message_type: 'text', attachment_url: 'u' }, true],
+    ['text with a blank URL', { message_type: 'text', attachment_url: '  ' }, false],
+    ['unsent image', { message_type: 'image', attachment_url: 'u', unsent: true }, false],
+  ])('isImageMessage: %s', (_name, fields, expected) => {
+    expect(isImageMessage({ ...msg({}), ...fields })).toBe(expected);
+  });
+});
