@@ -91,9 +91,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   app.get('/health', async () => ({ ok: true }));
   registerApi(app, ctx);
-  await registerStaffConsole(app);
+  registerStaffConsole(app);
   if (radio) registerRadioRoutes(app, radio, db);
-  if (options.appDir) await registerAppBuild(app, options.appDir);
+  if (options.appDir) registerAppBuild(app, options.appDir);
 
   app.server.on('upgrade', (request, socket, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost');

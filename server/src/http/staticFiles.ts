@@ -1,35 +1,93 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError } from './errors';
 
 const STAFF_DIR = path.resolve(__dirname, '../staff');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The file under root that a URL path names, or undefined when it is outside root or missing. */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  const relative = path.relative(root, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
+  try {
+    const stat = fs.statSync(file);
+    if (stat.isDirectory()) {
+      const index = path.join(file, 'index.html');
+      return fs.existsSync(index) ? index : undefined;
+    }
+    return stat.isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
+  return reply
+    .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', cache)
+    .send(fs.createReadStream(file));
+}
 
 function phoenixModule(): string {
   // The package exports its CommonJS build; the ES module sits beside it.
   return path.join(path.dirname(require.resolve('phoenix')), 'phoenix.mjs');
 }
 
-export async function registerStaffConsole(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, { root: STAFF_DIR, prefix: '/staff/', index: ['index.html'] });
+export function registerStaffConsole(app: FastifyInstance): void {
   app.get('/staff', async (_request, reply) => reply.redirect('/staff/'));
+  app.get('/staff/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    const file = resolveInside(STAFF_DIR, rest === '' ? 'index.html' : rest);
+    return file ? sendFile(reply, file, 'no-cache') : sendError(reply, 404, 'not_found', 'Not found.');
+  });
   const phoenix = phoenixModule();
-  app.get('/vendor/phoenix.mjs', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(fs.createReadStream(phoenix)),
-  );
+  app.get('/vendor/phoenix.mjs', async (_request, reply) => sendFile(reply, phoenix, 'no-cache'));
 }
 
 const NOT_APP = /^\/(api|staff|sim|socket|uploads|vendor)(\/|$)/;
 
-// A single-page web build: known files as they are, any other page path gets index.html.
-export async function registerAppBuild(app: FastifyInstance, appDir: string): Promise<void> {
+// A single-page web build: its files as they are, any other page path gets index.html.
+export function registerAppBuild(app: FastifyInstance, appDir: string): void {
   const root = path.resolve(appDir);
-  await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: ['index.html'] });
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
-    if (request.method === 'GET' && !NOT_APP.test(pathname) && !path.extname(pathname)) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(root, 'index.html')));
+    if ((request.method === 'GET' || request.method === 'HEAD') && !NOT_APP.test(pathname)) {
+      const file = resolveInside(root, pathname);
+      if (file) return sendFile(reply, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+      const index = path.join(root, 'index.html');
+      if (!path.extname(pathname) && fs.existsSync(index)) return sendFile(reply, index, 'no-cache');
     }
     return sendError(reply, 404, 'not_found', 'Not found.');
   });

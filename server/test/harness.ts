@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Socket, type Channel } from 'phoenix';
+import WebSocket from 'ws';
+import { startService, type RunningService, type ServiceOptions } from '../src/service';
+
+export const API_KEY = 'test-api-key';
+export const STAFF_KEY = 'test-staff-key';
+export const TEST_STORE = 2;
+
+export type Json = Record<string, unknown>;
+
+export interface Harness {
+  service: RunningService;
+  url: string;
+  socketUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-test-'));
+  const service = await startService({ port: 0, dataDir, apiKey: API_KEY, staffKey: STAFF_KEY, ...options });
+  const sockets: Socket[] = [];
+  openSockets.set(service.url, sockets);
+  return {
+    service,
+    url: service.url,
+    socketUrl: `${service.url.replace(/^http/, 'ws')}/socket`,
+    dataDir,
+    async close() {
+      for (const socket of sockets) socket.disconnect();
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const openSockets = new Map<string, Socket[]>();
+
+export function customerId(): string {
+  return Math.random().toString(36).slice(2, 12);
+}
+
+export function api(h: Harness, pathAndQuery: string, init: RequestInit & { userId?: string; key?: string | null } = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (init.key !== null) headers.set('x-api-key', init.key ?? API_KEY);
+  if (init.userId) headers.set('x-user-id', init.userId);
+  headers.set('accept', 'application/json');
+  return fetch(`${h.url}${pathAndQuery}`, { ...init, headers });
+}
+
+/** A socket of the official client; resolves once open, rejects when the service refuses it. */
+export function connect(h: Harness, params: Json = { api_key: API_KEY }): Promise<Socket> {
+  const socket = new Socket(h.socketUrl, {
+    params,
+    transport: WebSocket as unknown as new (endpoint: string) => object,
+    reconnectAfterMs: () => 100,
+    rejoinAfterMs: () => 100,
+  });
+  openSockets.get(h.url)?.push(socket);
+  return new Promise((resolve, reject) => {
+    const opened = socket.onOpen(() => {
+      socket.off([opened, failed]);
+      resolve(socket);
+    });
+    const failed = socket.onError(() => {
+      socket.off([opened, failed]);
+      socket.disconnect();
+      reject(new Error('socket refused'));
+    });
+    socket.connect();
+  });
+}
+
+export interface PushResult {
+  status: 'ok' | 'error' | 'timeout';
+  response: Json;
+}
+
+function await_(push: ReturnType<Channel['push']>): Promise<PushResult> {
+  return new Promise((resolve) => {
+    push
+      .receive('ok', (response: Json) => resolve({ status: 'ok', response }))
+      .receive('error', (response: Json) => resolve({ status: 'error', response }))
+      .receive('timeout', () => resolve({ status: 'timeout', response: {} }));
+  });
+}
+
+export async function join(socket: Socket, topic: string, params: Json): Promise<{ channel: Channel; reply: PushResult }> {
+  const channel = socket.channel(topic, params);
+  const reply = await await_(channel.join(2000));
+  if (reply.status !== 'ok') channel.leave();
+  return { channel, reply };
+}
+
+export function push(channel: Channel, event: string, payload: Json = {}): Promise<PushResult> {
+  return await_(channel.push(event, payload, 2000));
+}
+
+/** Records every event of the given names, so a test can wait for one without racing it. */
+export class Inbox {
+  private readonly seen = new Map<string, Json[]>();
+  private readonly waiters: { event: string; index: number; resolve: (p: Json) => void }[] = [];
+
+  constructor(channel: Channel, events: string[]) {
+    for (const event of events) {
+      this.seen.set(event, []);
+      channel.on(event, (payload: Json) => {
+        const list = this.seen.get(event)!;
+        list.push(payload);
+        for (const waiter of [...this.waiters]) {
+          if (waiter.event === event && list.length > waiter.index) {
+            this.waiters.splice(this.waiters.indexOf(waiter), 1);
+            waiter.resolve(list[waiter.index]);
+          }
+        }
+      });
+    }
+  }
+
+  all(event: string): Json[] {
+    return this.seen.get(event) ?? [];
+  }
+
+  /** The n-th (0-based) event of this name. */
+  nth(event: string, index: number, timeoutMs = 2000): Promise<Json> {
+    const list = this.all(event);
+    if (list.length > index) return Promise.resolve(list[index]);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${event} #${index} within ${timeoutMs} ms`)), timeoutMs);
+      this.waiters.push({ event, index, resolve: (p) => (clearTimeout(timer), resolve(p)) });
+    });
+  }
+
+  next(event: string, timeoutMs?: number): Promise<Json> {
+    return this.nth(event, this.all(event).length, timeoutMs);
+  }
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** A customer in the test store with a channel and an inbox of what reaches them. */
+export async function customerInStore(h: Harness, storeId = TEST_STORE, userId = customerId()) {
+  const socket = await connect(h);
+  const { channel, reply } = await join(socket, `chat:lobby:${userId}`, { store_id: storeId, name: `Customer-${userId}` });
+  if (reply.status !== 'ok') throw new Error(`lobby join failed: ${JSON.stringify(reply.response)}`);
+  const inbox = new Inbox(channel, ['new_msg', 'typing', 'messages_read', 'message_unsent', 'video_signal']);
+  return { socket, channel, inbox, userId };
+}
+
+export async function staffOfStore(h: Harness, storeId = TEST_STORE) {
+  const socket = await connect(h, { staff_key: STAFF_KEY });
+  const { channel, reply } = await join(socket, `staff:store:${storeId}`, { staff_key: STAFF_KEY });
+  if (reply.status !== 'ok') throw new Error(`staff join failed: ${JSON.stringify(reply.response)}`);
+  const inbox = new Inbox(channel, [
+    'customer_joined',
+    'customer_left',
+    'new_msg',
+    'typing',
+    'read_at',
+    'message_unsent',
+    'video_signal',
+  ]);
+  return { socket, channel, inbox, reply };
+}
