@@ -1,0 +1,205 @@
+import type { BleAdvertisement } from '@/platform/ble/types';
+import { createFakeAlert } from '@/platform/fakes/alert';
+import { createFakeBle } from '@/platform/fakes/ble';
+import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+
+import { createBeaconCache } from './beaconCache';
+import { createProtocolRegistry } from './protocolRegistry';
+import { createScanner } from './scanner';
+import type { BeaconConfig } from './types';
+
+const NAMESPACE = '00112233445566778899';
+const INSTANCE = 'a1b2c3d4e5f6';
+const FULL_UUID = '0000feaa-0000-1000-8000-00805f9b34fb';
+const MAC = 'AA:BB:CC:01:02:03';
+const CONFIG = makeBeaconConfig({ namespaceId: NAMESPACE, instanceId: INSTANCE });
+
+function frame({ type = 0x00, tx = 0xee, namespace = NAMESPACE, instance = INSTANCE } = {}) {
+  return Buffer.from([type, tx, ...Buffer.from(namespace + instance, 'hex'), 0, 0]).toString('base64');
+}
+
+function ad(over: Partial<BleAdvertisement> = {}): BleAdvertisement {
+  return { id: MAC, rssi: -70, serviceData: { [FULL_UUID]: frame() }, ...over };
+}
+
+function setup({
+  byId = async () => CONFIG,
+  byMac = async () => null,
+  uuid = 'feaa',
+}: { byId?: (id: string) => Promise<BeaconConfig | null>; byMac?: (mac: string) => Promise<BeaconConfig | null>; uuid?: string | null } = {}) {
+  const bed = createBeaconTestbed();
+  const ble = createFakeBle();
+  const alert = createFakeAlert();
+  const registry = createProtocolRegistry({ storage: bed.storage, logger: bed.logger, fetchBeaconProtocols: async () => Promise.reject(new Error('unused')) });
+  if (uuid) registry.setBeaconProtocol({ eddystoneServiceUuid: uuid, namespaceIds: [NAMESPACE] });
+  const fetchBeaconByInstanceId = jest.fn(byId);
+  const fetchBeaconByMac = jest.fn(byMac);
+  const cache = createBeaconCache({ storage: bed.storage, logger: bed.logger, store: bed.store, fetchBeaconByInstanceId, fetchBeaconByMac, language: () => 'no' });
+  const handled: { instanceId: string; rssi: number | null; tx: number | undefined }[] = [];
+  const handleMatchedBeacon = jest.fn(async (config: BeaconConfig, rssi: number | null, tx?: number) => {
+    handled.push({ instanceId: config.instanceId, rssi, tx });
+  });
+  const scanner = createScanner({ bleManager: ble.port, alert: alert.port, logger: bed.logger, registry, cache, handleMatchedBeacon });
+  const start = async () => {
+    await scanner.scanAndConnect();
+    expect(ble.isScanning()).toBe(true);
+  };
+  return { ...bed, ble, alert, registry, scanner, handled, handleMatchedBeacon, fetchBeaconByInstanceId, fetchBeaconByMac, start };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => jest.useRealTimers());
+
+describe('per-device throttle', () => {
+  it('drops an advertisement less than 500 ms after the last one taken from the device', async () => {
+    const t = setup();
+    await t.start();
+    t.ble.emit(ad());
+    jest.advanceTimersByTime(300);
+    t.ble.emit(ad());
+    jest.advanceTimersByTime(300);
+    t.ble.emit(ad());
+    t.ble.emit(ad({ id: '11:22:33:44:55:66' }));
+    await flushPromises();
+    expect(t.handled).toHaveLength(3);
+  });
+
+  it('cuts a burst at once, while the first advertisement is still waiting for its lookup', async () => {
+    const answer = deferred<BeaconConfig | null>();
+    const t = setup({ byId: () => answer.promise });
+    await t.start();
+    for (let i = 0; i < 5; i += 1) t.ble.emit(ad());
+    await flushPromises();
+    expect(t.fetchBeaconByInstanceId).toHaveBeenCalledTimes(1);
+    answer.resolve(CONFIG);
+    await flushPromises();
+    expect(t.handled).toHaveLength(1);
+  });
+});
+
+describe('frame path', () => {
+  it.each([
+    ['16-bit protocol UUID, full key', 'feaa', { [FULL_UUID]: frame() }],
+    ['full protocol UUID, 16-bit key', FULL_UUID, { FEAA: frame() }],
+  ])('finds the entry: %s, and passes the ranging value 0xEE as -18', async (_label, uuid, serviceData) => {
+    const t = setup({ uuid });
+    await t.start();
+    t.ble.emit(ad({ serviceData }));
+    await flushPromises();
+    expect(t.handled).toEqual([{ instanceId: INSTANCE, rssi: -70, tx: -18 }]);
+    expect(t.fetchBeaconByMac).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no RSSI', null],
+    ['a non-number RSSI', Number.NaN],
+  ])('with %s uses -100', async (_label, rssi) => {
+    const t = setup();
+    await t.start();
+    t.ble.emit(ad({ rssi }));
+    await flushPromises();
+    expect(t.handled[0].rssi).toBe(-100);
+  });
+
+  it('a failure inside presence handling is logged and does not run the MAC fallback', async () => {
+    const t = setup({ byMac: async () => CONFIG });
+    t.handleMatchedBeacon.mockRejectedValueOnce(new Error('storage broke'));
+    await t.start();
+    t.ble.emit(ad());
+    await flushPromises();
+    expect(t.log.messages('error')).toEqual(['Error decoding Eddystone data:']);
+    expect(t.fetchBeaconByMac).not.toHaveBeenCalled();
+  });
+});
+
+describe('MAC fallback', () => {
+  const macConfig = makeBeaconConfig({ instanceId: 'ffffffffffff', namespaceId: NAMESPACE, macId: 'aabbcc010203' });
+
+  it.each([
+    ['another frame type (0x10)', { [FULL_UUID]: frame({ type: 0x10 }) }, []],
+    ['a namespace outside the list', { [FULL_UUID]: frame({ namespace: '99999999999999999999' }) }, []],
+    ['service data that is not Base64', { [FULL_UUID]: '**not base64**' }, ['Error decoding Eddystone data:']],
+    ['no service data', null, []],
+    ['another service only', { '0000fe9f-0000-1000-8000-00805f9b34fb': frame() }, []],
+  ])('matches the device by its MAC after %s', async (_label, serviceData, errors) => {
+    const t = setup({ byMac: async () => macConfig });
+    await t.start();
+    t.ble.emit(ad({ serviceData }));
+    await flushPromises();
+    expect(t.fetchBeaconByMac).toHaveBeenCalledWith('aabbcc010203');
+    expect(t.handled).toEqual([{ instanceId: 'ffffffffffff', rssi: -70, tx: undefined }]);
+    expect(t.log.messages('error')).toEqual(errors);
+  });
+
+  it('passes no RSSI when the platform reports none, and drops a configuration from another namespace', async () => {
+    const t = setup({ byMac: async () => macConfig });
+    await t.start();
+    t.ble.emit(ad({ serviceData: null, rssi: null }));
+    await flushPromises();
+    expect(t.handled).toEqual([{ instanceId: 'ffffffffffff', rssi: null, tx: undefined }]);
+
+    t.fetchBeaconByMac.mockResolvedValueOnce({ ...macConfig, namespaceId: '99999999999999999999' });
+    t.ble.emit(ad({ id: '11:22:33:44:55:66', serviceData: null }));
+    await flushPromises();
+    expect(t.handled).toHaveLength(1);
+  });
+
+  it('does not look up a device id that is not a MAC', async () => {
+    const t = setup({ byMac: async () => macConfig });
+    await t.start();
+    t.ble.emit(ad({ id: 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F', serviceData: null }));
+    await flushPromises();
+    expect(t.fetchBeaconByMac).not.toHaveBeenCalled();
+  });
+});
+
+describe('scanAndConnect', () => {
+  it('starts one unfiltered low-latency scan; a second call is skipped with a log line', async () => {
+    const t = setup();
+    await t.scanner.scanAndConnect();
+    await t.scanner.scanAndConnect();
+    expect(t.ble.scans).toEqual([{ serviceUuids: null, options: { scanMode: 2 } }]);
+    expect(t.log.entries.filter((e) => e.level === 'info')).toEqual([
+      { level: 'info', variant: 'plain', message: 'Beacon scan started', data: { platform: 'android', serviceUuids: null, protocolUuid: 'feaa' } },
+      { level: 'info', variant: 'plain', message: 'Scan already running. Skipping new scan request', data: undefined },
+    ]);
+  });
+
+  it('with the adapter off: warns, shows the English alert, and can start later', async () => {
+    const t = setup();
+    t.ble.setState('PoweredOff');
+    await t.scanner.scanAndConnect();
+    expect(t.log.messages('warn')).toEqual(['Bluetooth is NOT powered on. Cannot scan.']);
+    expect(t.alert.shown).toEqual([{ title: 'Bluetooth is Off', message: 'Please enable Bluetooth and try again.', buttons: [] }]);
+    expect(t.scanner.isScanRunning()).toBe(false);
+    t.ble.setState('PoweredOn');
+    await t.start();
+  });
+
+  it('without a protocol: warns and starts nothing, with no alert', async () => {
+    const t = setup({ uuid: null });
+    await t.scanner.scanAndConnect();
+    expect(t.log.messages('warn')).toEqual(['Eddystone protocols not ready; delaying scan start']);
+    expect(t.alert.shown).toEqual([]);
+    expect(t.ble.scans).toEqual([]);
+    expect(t.scanner.isScanRunning()).toBe(false);
+  });
+
+  it('a stop while the start reads the adapter state cancels the start', async () => {
+    const t = setup();
+    const starting = t.scanner.scanAndConnect();
+    t.scanner.stopBeaconScan();
+    await starting;
+    expect(t.ble.scans).toEqual([]);
+    expect(t.scanner.isScanRunning()).toBe(false);
+  });
+
+  it('a scan error is logged and stops the scan', async () => {
+    const t = setup();
+    await t.start();
+    t.ble.emitError(new Error('BleError: scan failed'));
+    expect(t.log.messages('error')).toEqual(['Scan error:']);
+    expect(t.ble.isScanning()).toBe(false);
+    expect(t.scanner.isScanRunning()).toBe(false);
+  });
+});
