@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { bytesToHex, decodeBase64, decodeUidFrame, getServiceData } from './eddystone';
 
