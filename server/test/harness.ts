@@ -134,8 +134,13 @@ export class Inbox {
     });
   }
 
+  private readonly cursors = new Map<string, number>();
+
+  /** The first event of this name that no earlier next() returned. */
   next(event: string, timeoutMs?: number): Promise<Json> {
-    return this.nth(event, this.all(event).length, timeoutMs);
+    const index = this.cursors.get(event) ?? 0;
+    this.cursors.set(event, index + 1);
+    return this.nth(event, index, timeoutMs);
   }
 }
 
