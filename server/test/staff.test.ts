@@ -1,0 +1,92 @@
+import { api, connect, customerInStore, join, push, staffOfStore, startHarness, STAFF_KEY, type Harness, type Json } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+describe('staff topic', () => {
+  it.each([
+    ['no staff key', 'staff:store:2', {}, 'staff_key is missing or wrong'],
+    ['the API key as staff key', 'staff:store:2', { staff_key: 'test-api-key' }, 'staff_key is missing or wrong'],
+    ['an unknown store', 'staff:store:999', { staff_key: STAFF_KEY }, 'unknown store'],
+    ['a store id with tricks', 'staff:store:2 OR 1=1', { staff_key: STAFF_KEY }, 'unknown store'],
+  ])('refuses %s', async (_case, topic, params, reason) => {
+    const socket = await connect(h);
+    expect((await join(socket, topic, params)).reply).toEqual({ status: 'error', response: { reason } });
+  });
+
+  it('lists present customers on join and follows them coming and going', async () => {
+    const first = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    expect(staff.reply.response).toMatchObject({
+      store: { id: 2, name: 'Test Ovrastad Landhandel' },
+      customers: expect.arrayContaining([{ user_id: first.userId, name: `Customer-${first.userId}` }]),
+    });
+
+    const second = await customerInStore(h);
+    expect(await staff.inbox.next('customer_joined')).toEqual({ user_id: second.userId, name: `Customer-${second.userId}` });
+    // A customer in another store is none of this store's business.
+    await customerInStore(h, 1);
+    second.channel.leave();
+    expect(await staff.inbox.next('customer_left')).toEqual({ user_id: second.userId, name: `Customer-${second.userId}` });
+    expect(staff.inbox.all('customer_joined')).toHaveLength(1);
+  });
+});
+
+describe('staff chat', () => {
+  it('delivers a staff message to the customer as an admin message', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    const reply = await push(staff.channel, 'new_msg', { user_id: customer.userId, message: 'Hei, vi kommer!', name: 'Kari' });
+    expect(reply.status).toBe('ok');
+    expect(await customer.inbox.next('new_msg')).toMatchObject({ sender_type: 'admin', name: 'Kari', message: 'Hei, vi kommer!', read_at: null });
+    // Every console of the store sees it, the sender's included.
+    expect(await staff.inbox.next('new_msg')).toMatchObject({ user_id: customer.userId, sender_type: 'admin' });
+  });
+
+  it('relays typing to the customer from "admin"', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    await push(staff.channel, 'typing', { user_id: customer.userId, typing: true });
+    expect(await customer.inbox.next('typing')).toEqual({ from: 'admin', typing: true });
+  });
+
+  it('marks the customer’s messages read and tells the customer', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    await push(customer.channel, 'new_msg', { message: 'one' });
+    await push(customer.channel, 'new_msg', { message: 'two' });
+    const reply = await push(staff.channel, 'mark_read', { user_id: customer.userId });
+    expect(reply).toEqual({ status: 'ok', response: { read_at: expect.any(String), count: 2 } });
+    expect(await customer.inbox.next('messages_read')).toMatchObject({ read_at: reply.response.read_at });
+    const { messages } = (await (await api(h, `/api/messages?user_id=${customer.userId}`, { userId: customer.userId })).json()) as { messages: Json[] };
+    expect(messages.every((m) => m.read_at === reply.response.read_at)).toBe(true);
+  });
+
+  it('unsends only its own messages and tells both sides', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    await push(customer.channel, 'new_msg', { message: 'customer text' });
+    const fromCustomer = await customer.inbox.next('new_msg');
+    await push(staff.channel, 'new_msg', { user_id: customer.userId, message: 'wrong answer' });
+    const fromStaff = await customer.inbox.next('new_msg');
+
+    expect(await push(staff.channel, 'unsend_msg', { user_id: customer.userId, id: fromCustomer.id })).toEqual({ status: 'error', response: { reason: 'message not found' } });
+    const reply = await push(staff.channel, 'unsend_msg', { user_id: customer.userId, id: fromStaff.id });
+    expect(reply.response).toMatchObject({ id: fromStaff.id, unsent: true, unsent_by: 'admin', message: '' });
+    expect(await customer.inbox.next('message_unsent')).toMatchObject({ id: fromStaff.id, unsent: true });
+  });
+
+  it('loads a customer’s history and refuses unknown customers', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    await push(customer.channel, 'new_msg', { message: 'history please' });
+    const reply = await push(staff.channel, 'history', { user_id: customer.userId });
+    expect((reply.response.messages as Json[]).map((m) => m.message)).toEqual(['history please']);
+    expect(await push(staff.channel, 'new_msg', { user_id: 'nobody000', message: 'hi' })).toEqual({ status: 'error', response: { reason: 'unknown customer' } });
+    expect(await push(staff.channel, 'new_msg', { user_id: "x'; --", message: 'hi' })).toEqual({ status: 'error', response: { reason: 'user_id must name a customer' } });
+    expect((await push(staff.channel, 'fly', {})).status).toBe('error');
+  });
+});
