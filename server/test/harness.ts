@@ -134,6 +134,15 @@ export class Inbox {
     });
   }
 
+  /** The first event of this name, seen or still to come, that matches. */
+  async find(event: string, matches: (payload: Json) => boolean, timeoutMs = 2000): Promise<Json> {
+    const deadline = Date.now() + timeoutMs;
+    for (let index = 0; ; index++) {
+      const payload = await this.nth(event, index, Math.max(1, deadline - Date.now()));
+      if (matches(payload)) return payload;
+    }
+  }
+
   private readonly cursors = new Map<string, number>();
 
   /** The first event of this name that no earlier next() returned. */
