@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { api, customerInStore, push, staffOfStore, startHarness, STAFF_KEY, type Harness, type Json } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)]);
+
+function form(bytes: Buffer, fileName = 'photo.jpg', type = 'image/jpeg', fields: Record<string, string> = { prefix: 'chat' }, part = 'file'): FormData {
+  const data = new FormData();
+  data.append(part, new Blob([new Uint8Array(bytes)], { type }), fileName);
+  for (const [key, value] of Object.entries(fields)) data.append(key, value);
+  return data;
+}
+
+const upload = (body: FormData, headers: Record<string, string> = {}, key?: string | null) =>
+  api(h, '/api/uploads', { method: 'POST', body, userId: 'uploader1', headers, key });
+
+describe('image uploads', () => {
+  it.each([
+    ['PNG', PNG, 'image/png', 'png'],
+    ['JPEG', JPEG, 'image/jpeg', 'jpg'],
+    ['GIF', GIF, 'image/gif', 'gif'],
+    ['WebP', WEBP, 'image/webp', 'webp'],
+  ])('stores a %s under a generated name and serves it back', async (_kind, bytes, type, ext) => {
+    const res = await upload(form(bytes, '../../etc/passwd', 'application/octet-stream'));
+    expect(res.status).toBe(201);
+    const { url } = (await res.json()) as { url: string };
+    expect(url).toMatch(new RegExp(`^${h.url}/uploads/chat-[0-9a-f-]{36}\\.${ext}$`));
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe(type);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    // Nothing outside the uploads folder was written.
+    expect(fs.existsSync(path.join(h.dataDir, '..', 'etc'))).toBe(false);
+  });
+
+  it.each([
+    ['text posing as PNG', form(Buffer.from('hello, I am not a picture'), 'cat.png', 'image/png'), 415],
+    ['an SVG with script', form(Buffer.from('<svg onload="alert(1)"/>'), 'x.svg', 'image/svg+xml'), 415],
+    ['an HTML page', form(Buffer.from('<!doctype html><script>1</script>'), 'x.jpg', 'image/jpeg'), 415],
+    ['a file under another part name', form(JPEG, 'a.jpg', 'image/jpeg', {}, 'picture'), 400],
+    ['a prefix with a path', form(JPEG, 'a.jpg', 'image/jpeg', { prefix: '../../x' }), 400],
+    ['an empty prefix', form(JPEG, 'a.jpg', 'image/jpeg', { prefix: '' }), 400],
+  ])('refuses %s', async (_case, body, status) => {
+    const res = await upload(body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await api(h, '/api/uploads', { method: 'POST', userId: 'u1', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(415);
+  });
+
+  it('refuses images over 10 MB', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]);
+    const res = await upload(form(big));
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as Json).error).toBe('file_too_large');
+  });
+
+  it('needs a key: the API key, or the staff key for the console', async () => {
+    expect((await upload(form(JPEG), {}, null)).status).toBe(401);
+    expect((await upload(form(JPEG), { 'x-staff-key': STAFF_KEY }, null)).status).toBe(201);
+  });
+
+  it.each(['/uploads/..%2Fcompanion.sqlite', '/uploads/chat-00000000-0000-0000-0000-000000000000.png', '/uploads/%2e%2e'])(
+    'serves nothing but stored uploads: %s',
+    async (p) => {
+      expect((await fetch(`${h.url}${p}`)).status).toBe(404);
+    },
+  );
+
+  it('lets a customer send an uploaded image in the chat', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    const { url } = (await (await upload(form(PNG, 'p.png', 'image/png'))).json()) as { url: string };
+    expect((await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: url })).status).toBe('ok');
+    expect(await customer.inbox.next('new_msg')).toMatchObject({ message_type: 'image', attachment_url: url, message: '' });
+    expect(await staff.inbox.next('new_msg')).toMatchObject({ message_type: 'image', attachment_url: url });
+  });
+});
