@@ -16,3 +16,5 @@ export {
   setBluetoothPermissionSettled,
   setImpairmentOnboardingComplete,
 } from './slices/onboarding';
+export { setApiError, clearApiError, clearAllApiErrors } from '@/backend/apiErrorSlice';
+export { clearApiPathError } from './root';

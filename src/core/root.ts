@@ -1,5 +1,14 @@
+import { currentLanguage } from '@/a11y/i18n';
+import { createBackendClient } from '@/backend/client';
+import { API_KEY, env } from '@/backend/env';
+import { createChatApi } from '@/chat/chatApi';
+import { createChatUserId } from '@/chat/chatUserId';
+import { createChatHistory } from '@/chat/history';
 import { colorSchemePort } from '@/platform/colorScheme';
+import { httpFetch } from '@/platform/http';
 import { kvStore } from '@/platform/kvStore';
+import { randomPort } from '@/platform/random';
+import { uploadPort } from '@/platform/upload';
 
 import { createLogger } from './logger';
 import { createKeyValueWrapper, createStorage } from './storage';
@@ -10,3 +19,17 @@ export const logger = createLogger({ enabled: typeof __DEV__ !== 'undefined' && 
 export const keyValue = createKeyValueWrapper(kvStore, logger);
 export const storage = createStorage(keyValue);
 export const store = createAppStore({ services: { storage, logger, colorScheme: colorSchemePort } });
+export const { getOrCreateChatUserId } = createChatUserId({ storage, kvStore, random: randomPort, logger });
+export const backend = createBackendClient({
+  env,
+  apiKey: API_KEY,
+  getLanguage: currentLanguage,
+  getUserId: getOrCreateChatUserId,
+  dispatch: store.dispatch,
+  fetch: httpFetch,
+  logger,
+});
+export const { getApiHeaders, assertApiOk, clearApiPathError } = backend;
+export const { fetchBeaconProtocols, lookupBeacon, fetchBeaconByInstanceId, fetchBeaconByMac, fetchNearbyStores, fetchVideoToken } = backend;
+export const { fetchChatMessages, uploadChatImage } = createChatApi({ fetch: httpFetch, upload: uploadPort, getApiHeaders, assertApiOk });
+export const { getChatMessages, persistChatMessages } = createChatHistory({ storage });

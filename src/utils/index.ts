@@ -4,3 +4,35 @@ export { logger } from '@/core/root';
 export { translate, i18n } from '@/a11y/i18n';
 export { device, openAppSettings } from '@/ui/device';
 export { processSpacing, SIZE, rs } from '@/ui/sizing';
+export { env, API_KEY } from '@/backend/env';
+export { ApiRateLimitError, LiveKitNotConfiguredError } from '@/backend/errors';
+export { ALL_API_ERROR_PATHS } from '@/backend/paths';
+export { mapBeaconProtocol, mapApiBeacon, mapApiStore } from '@/backend/mappers';
+export { isPlaceholderLiveKitUrl } from '@/backend/endpoints';
+export {
+  getApiHeaders,
+  assertApiOk,
+  clearApiPathError,
+  fetchBeaconProtocols,
+  fetchBeaconByInstanceId,
+  fetchBeaconByMac,
+  fetchNearbyStores,
+  fetchVideoToken,
+  getOrCreateChatUserId,
+  fetchChatMessages,
+  uploadChatImage,
+  getChatMessages,
+  persistChatMessages,
+} from '@/core/root';
+export {
+  normalizeChatMessage,
+  upsertChatMessage,
+  markChatMessageUnsent,
+  hasUnreadAdminMessages,
+  applyReadAtToAdminMessages,
+  isImageMessage,
+} from '@/chat/messages';
+export { formatChatMessageTime, isSameCalendarDay, isSameWeek, formatShortTime, formatShortWeekday, formatDayMonth } from '@/chat/time';
+export type { ApiPath } from '@/backend/paths';
+export type { BeaconProtocol, BeaconConfig, BeaconLocaleTexts, NearbyStore, VideoTokenGrant } from '@/backend/types';
+export type { ChatMessage } from '@/chat/types';
