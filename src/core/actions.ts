@@ -16,5 +16,12 @@ export {
   setBluetoothPermissionSettled,
   setImpairmentOnboardingComplete,
 } from './slices/onboarding';
+export { syncThemeMode } from '@/a11y/themeModeSlice';
+export {
+  loadAccessibilitySettings,
+  selectAccessibilityLanguage,
+  selectAccessibilityTheme,
+  selectAccessibilityImpairment,
+} from '@/a11y/accessibilitySlice';
 export { setApiError, clearApiError, clearAllApiErrors } from '@/backend/apiErrorSlice';
 export { clearApiPathError } from './root';

@@ -1,4 +1,6 @@
 import { currentLanguage } from '@/a11y/i18n';
+import { createAccessibility } from '@/a11y/speech';
+import { createThemeModeTracker } from '@/a11y/themeModeTracker';
 import { createBackendClient } from '@/backend/client';
 import { API_KEY, env } from '@/backend/env';
 import { createChatApi } from '@/chat/chatApi';
@@ -8,6 +10,8 @@ import { colorSchemePort } from '@/platform/colorScheme';
 import { httpFetch } from '@/platform/http';
 import { kvStore } from '@/platform/kvStore';
 import { randomPort } from '@/platform/random';
+import { screenReaderPort } from '@/platform/screenReader';
+import { speechPort } from '@/platform/speech';
 import { uploadPort } from '@/platform/upload';
 
 import { createLogger } from './logger';
@@ -19,6 +23,9 @@ export const logger = createLogger({ enabled: typeof __DEV__ !== 'undefined' && 
 export const keyValue = createKeyValueWrapper(kvStore, logger);
 export const storage = createStorage(keyValue);
 export const store = createAppStore({ services: { storage, logger, colorScheme: colorSchemePort } });
+export const themeMode = createThemeModeTracker(colorSchemePort);
+export const accessibility = createAccessibility({ speech: speechPort, screenReader: screenReaderPort, currentLanguage });
+export const { speakMessage, announceForAccessibility, makeHeard } = accessibility;
 export const { getOrCreateChatUserId } = createChatUserId({ storage, kvStore, random: randomPort, logger });
 export const backend = createBackendClient({
   env,

@@ -1,5 +1,7 @@
 import { combineReducers } from '@reduxjs/toolkit';
 
+import { accessibilitySlice } from '@/a11y/accessibilitySlice';
+import { themeModeSlice } from '@/a11y/themeModeSlice';
 import { apiErrorSlice } from '@/backend/apiErrorSlice';
 
 import { SLICE_NAMES } from './sliceNames';
@@ -12,8 +14,10 @@ import { onboardingSlice } from './slices/onboarding';
 export const rootReducer = combineReducers({
   [SLICE_NAMES.appState]: appStateSlice.reducer,
   [SLICE_NAMES.beacon]: beaconSlice.reducer,
+  [SLICE_NAMES.themeMode]: themeModeSlice.reducer,
   [SLICE_NAMES.myLocation]: myLocationSlice.reducer,
   [SLICE_NAMES.onboarding]: onboardingSlice.reducer,
+  [SLICE_NAMES.accessibility]: accessibilitySlice.reducer,
   [SLICE_NAMES.apiError]: apiErrorSlice.reducer,
 });
 

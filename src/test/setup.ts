@@ -4,3 +4,9 @@
 jest.mock('@/platform/kvStore', () => ({
   kvStore: jest.requireActual('@/platform/fakes/kvStore').createFakeKvStore().store,
 }));
+jest.mock('@/platform/speech', () => ({
+  speechPort: jest.requireActual('@/platform/fakes/speech').createFakeSpeech().port,
+}));
+jest.mock('@/platform/screenReader', () => ({
+  screenReaderPort: jest.requireActual('@/platform/fakes/screenReader').createFakeScreenReader().port,
+}));

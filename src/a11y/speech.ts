@@ -1,0 +1,47 @@
+import type { ScreenReaderPort } from '@/platform/screenReader/types';
+import type { SpeechPort } from '@/platform/speech/types';
+
+export const SPEECH_RATE = 0.9;
+export const SPEECH_PITCH = 1.0;
+
+/** "en-US" for English, "nb-NO" for every other code. */
+export const voiceLocale = (language: string): 'en-US' | 'nb-NO' => (language === 'en' ? 'en-US' : 'nb-NO');
+
+export interface SpeechServices {
+  speech: SpeechPort;
+  screenReader: ScreenReaderPort;
+  /** The current language of the catalog; may be empty. */
+  currentLanguage: () => string;
+}
+
+export interface Accessibility {
+  /** Queues the text on the text-to-speech engine; never stops what is being said. */
+  speakMessage(text: string, language?: string): Promise<void>;
+  /** Reads the text out through the screen reader when one runs; otherwise nothing. */
+  announceForAccessibility(text: string): void;
+  /** The voice rule: through the screen reader when one runs, else spoken in the current language. */
+  makeHeard(text: string): Promise<void>;
+}
+
+// Failures of the engine or the query are not caught here (Part 7.2): nothing waits on speech.
+export function createAccessibility({ speech, screenReader, currentLanguage }: SpeechServices): Accessibility {
+  const speakMessage = async (text: string, language?: string) => {
+    const locale = voiceLocale(language || currentLanguage() || 'no');
+    const voices = await speech.getVoices();
+    const voice = voices.find((candidate) => candidate.language === locale)?.identifier;
+    speech.speak(text, { language: locale, ...(voice ? { voice } : {}), rate: SPEECH_RATE, pitch: SPEECH_PITCH });
+  };
+
+  const announceForAccessibility = (text: string) => {
+    void screenReader.isScreenReaderEnabled().then((running) => {
+      if (running) screenReader.announce(text);
+    });
+  };
+
+  const makeHeard = async (text: string) => {
+    if (await screenReader.isScreenReaderEnabled()) screenReader.announce(text);
+    else await speakMessage(text);
+  };
+
+  return { speakMessage, announceForAccessibility, makeHeard };
+}
