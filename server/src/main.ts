@@ -2,8 +2,11 @@ import { startService } from './service';
 import { startAppServer } from './http/appServer';
 import { resolveKeys, SettingsError } from './settings';
 
+// Read through a copy: the service is not an Expo bundle, whose env inlining forbids dynamic keys.
+const environment: Record<string, string | undefined> = { ...process.env };
+
 function env(name: string): string | undefined {
-  const value = process.env[name];
+  const value = environment[name];
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 

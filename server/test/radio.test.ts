@@ -24,7 +24,11 @@ async function listen(): Promise<Listener> {
   ws.on('message', (data) => {
     const message = JSON.parse(String(data)) as Json;
     messages.push(message);
-    for (const w of [...waiters]) if (w.match(message)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(message));
+    for (const w of [...waiters]) {
+      if (!w.match(message)) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(message);
+    }
   });
   await new Promise((resolve) => ws.once('open', resolve));
   return {
