@@ -1,8 +1,10 @@
 import { currentLanguage } from '@/a11y/i18n';
 import { createAccessibility } from '@/a11y/speech';
 import { createThemeModeTracker } from '@/a11y/themeModeTracker';
+import { createLocalTestCatalog, TEST_BEACON_CATALOG, USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
 import { createBackendClient } from '@/backend/client';
 import { API_KEY, env } from '@/backend/env';
+import { mapApiBeacon } from '@/backend/mappers';
 import { createChatApi } from '@/chat/chatApi';
 import { createChatUserId } from '@/chat/chatUserId';
 import { createChatHistory } from '@/chat/history';
@@ -27,6 +29,7 @@ export const themeMode = createThemeModeTracker(colorSchemePort);
 export const accessibility = createAccessibility({ speech: speechPort, screenReader: screenReaderPort, currentLanguage });
 export const { speakMessage, announceForAccessibility, makeHeard } = accessibility;
 export const { getOrCreateChatUserId } = createChatUserId({ storage, kvStore, random: randomPort, logger });
+export const localTestCatalog = createLocalTestCatalog({ enabled: USE_LOCAL_TEST_BEACONS, catalog: TEST_BEACON_CATALOG, mapApiBeacon, logger });
 export const backend = createBackendClient({
   env,
   apiKey: API_KEY,
@@ -35,6 +38,7 @@ export const backend = createBackendClient({
   dispatch: store.dispatch,
   fetch: httpFetch,
   logger,
+  localBeaconLookup: USE_LOCAL_TEST_BEACONS ? localTestCatalog.lookupLocalTestBeacon : undefined,
 });
 export const { getApiHeaders, assertApiOk, clearApiPathError } = backend;
 export const { fetchBeaconProtocols, lookupBeacon, fetchBeaconByInstanceId, fetchBeaconByMac, fetchNearbyStores, fetchVideoToken } = backend;
