@@ -91,7 +91,9 @@ async function main(): Promise<void> {
     const socket = new Socket(socketUrl, { params: { staff_key: STAFF_KEY }, transport });
     socket.connect();
     const channel = socket.channel(`staff:store:${storeId}`, { staff_key: STAFF_KEY });
-    channel.on('new_msg', () => staffForwards++);
+    channel.on('new_msg', () => {
+      staffForwards++;
+    });
     await new Promise((resolve, reject) => channel.join().receive('ok', resolve).receive('error', reject));
   }
 

@@ -87,13 +87,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 415, 'unsupported_media_type', error.message);
     return sendError(reply, status, 'bad_request', error.message);
   });
-  app.setNotFoundHandler(async (_request, reply) => sendError(reply, 404, 'not_found', 'Not found.'));
 
   app.get('/health', async () => ({ ok: true }));
   registerApi(app, ctx);
   registerStaffConsole(app);
   if (radio) registerRadioRoutes(app, radio, db);
   if (options.appDir) registerAppBuild(app, options.appDir);
+  else app.setNotFoundHandler(async (_request, reply) => sendError(reply, 404, 'not_found', 'Not found.'));
 
   app.server.on('upgrade', (request, socket, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
