@@ -36,3 +36,29 @@ export { formatChatMessageTime, isSameCalendarDay, isSameWeek, formatShortTime, 
 export type { ApiPath } from '@/backend/paths';
 export type { BeaconProtocol, BeaconConfig, BeaconLocaleTexts, NearbyStore, VideoTokenGrant } from '@/backend/types';
 export type { ChatMessage } from '@/chat/types';
+export {
+  bleManager,
+  getBeaconProtocol,
+  isBeaconProtocolLoaded,
+  isAllowedNamespace,
+  protocolsEqual,
+  bootstrapBeaconProtocols,
+  refreshBeaconProtocolsFromApi,
+  hydrateBeaconCache,
+  resolveBeaconByInstanceId,
+  resolveBeaconByMac,
+  refreshBeaconByInstanceId,
+  getCachedBeaconByInstanceId,
+  scanAndConnect,
+  stopBeaconScan,
+  stopProximityVoiceOver,
+  getBeaconLocale,
+  markStoreBeaconPresent,
+  clearStoreBeaconPresence,
+  refreshActiveStore,
+  getPrimaryLocalTestBeacon,
+  getTestNearestStore,
+  bootstrapLocalTestBeacon,
+  USE_LOCAL_TEST_BEACONS,
+} from '@/beacon/instance';
+export { getServiceData, bytesToHex } from '@/beacon/eddystone';
