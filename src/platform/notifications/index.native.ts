@@ -6,14 +6,18 @@ import type { NotificationsPort } from './types';
 
 const CHANNEL_ID = 'default';
 
-// Shown while the app is in the foreground too: that is when the welcome arrives.
-Notifications.setNotificationHandler({
-  handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
-});
-
 let channelReady: Promise<unknown> | null = null;
+let handlerSet = false;
 
+// Set up on first use, so importing the port has no side effects.
 async function mayPost(): Promise<boolean> {
+  if (!handlerSet) {
+    handlerSet = true;
+    // Shown while the app is in the foreground too: that is when the welcome arrives.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
+    });
+  }
   if (Platform.OS === 'android') {
     channelReady ??= Notifications.setNotificationChannelAsync(CHANNEL_ID, {
       name: 'Store visits',
