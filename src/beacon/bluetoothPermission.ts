@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { env } from '@/backend/env';
 import { createBleManager } from '@/platform/ble';
 import type { BleAdapterState, BleManagerPort } from '@/platform/ble/types';
 import { permissionsPort } from '@/platform/permissions';
 import type { PermissionsPort } from '@/platform/permissions/types';
 
-import { RADIO_URL } from './radioUrl';
+import { radioUrlFor } from './radio';
 
 export type BluetoothPermissionStatus = 'unknown' | 'granted' | 'denied' | 'blocked' | 'unsupported';
 export type BluetoothState = 'unknown' | 'on' | 'off' | 'unauthorized' | 'unsupported';
@@ -30,7 +31,7 @@ export function toBluetoothState(state: BleAdapterState): BluetoothState {
 
 // The permission reader follows the adapter through a manager of its own, made once.
 let readerManager: BleManagerPort | null = null;
-const permissionReaderManager = () => (readerManager ??= createBleManager({ radioUrl: RADIO_URL }));
+const permissionReaderManager = () => (readerManager ??= createBleManager({ radioUrl: radioUrlFor(env.api) }));
 
 interface BluetoothPermissionState {
   loading: boolean;

@@ -15,6 +15,7 @@ import { createBleManager } from '@/platform/ble';
 import { notificationsPort } from '@/platform/notifications';
 
 import { createBeaconCache } from './beaconCache';
+import { radioUrlFor } from './radio';
 import { createStorePresence } from './presence';
 import { createProtocolRegistry } from './protocolRegistry';
 import { createScanner } from './scanner';
@@ -22,8 +23,8 @@ import { createTestBeaconBootstrap, USE_LOCAL_TEST_BEACONS } from './testBeacons
 
 // The one beacon pipeline of the app; tests build their own from the factories.
 
-/** http(s)://host → ws(s)://host/sim/radio: the companion service's virtual radio (web builds). */
-export const radioUrlFor = (api: string) => (api ? `${api.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`)}/sim/radio` : '');
+export { radioUrlFor };
+
 
 export const bleManager = createBleManager({ radioUrl: radioUrlFor(env.api) });
 
