@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 
 import { logger, store } from '@/core/root';
 import { startApp } from '@/core/startup';
+import { AlertHost } from '@/platform/alert';
 import { useFontFaces } from '@/platform/fonts';
 import { FONT_FACES } from '@/ui/fontFaces';
 import { createKitTheme, modeFromScheme } from '@/ui/theme/kitTheme';
@@ -39,6 +40,7 @@ export function RootLayout() {
         <Provider store={store}>
           <RootNavigation />
           <Toast topOffset={TOAST_TOP_OFFSET} />
+          <AlertHost />
         </Provider>
       </KitThemeProvider>
     </GestureHandlerRootView>
