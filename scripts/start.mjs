@@ -51,7 +51,8 @@ async function waitForService(child) {
 
 buildWeb();
 const hasApp = existsSync(path.join(dist, 'index.html'));
-const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// One process (this Node with the tsx loader), so signals reach the service itself.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: port, SIM_RADIO: '1', ...(hasApp ? { APP_DIR: dist, APP_PORT: appPort } : {}) },
