@@ -1,0 +1,88 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { setImpairmentOnboardingComplete } from '@/core/slices/onboarding';
+import { Button } from '@/ui/controls/Button';
+import { DialogUI } from '@/ui/controls/DialogUI';
+import { rs } from '@/ui/sizing';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+
+import {
+  loadAccessibilitySettings,
+  selectAccessibilityImpairment,
+  selectAccessibilityLanguage,
+  selectAccessibilityState,
+  selectAccessibilityTheme,
+} from './accessibilitySlice';
+import { useTranslate } from './i18n';
+import type { ImpairmentOption } from './impairment';
+import { SettingsFields } from './SettingsFields';
+
+/** Loads the profile at start and, after both permission questions, asks once how the app should adapt. */
+export function ImpairmentProvider({ children }: { children?: ReactNode }) {
+  const dispatch = useAppDispatch();
+  const t = useTranslate();
+  const { colors } = useAppTheme();
+  const { impairment, language, theme, isReady } = useAppSelector(selectAccessibilityState);
+  const locationSettled = useAppSelector((state) => state.onboarding.locationPermissionSettled);
+  const bluetoothSettled = useAppSelector((state) => state.onboarding.bluetoothPermissionSettled);
+  const [picked, setPicked] = useState<ImpairmentOption | null>(null);
+  const [submitted, setSubmitted] = useState(false);
+
+  useEffect(() => {
+    void dispatch(loadAccessibilitySettings()).then((result) => {
+      if (loadAccessibilitySettings.fulfilled.match(result) && result.payload.impairment) {
+        dispatch(setImpairmentOnboardingComplete(true));
+      }
+    });
+  }, [dispatch]);
+
+  // Strictly after the location and Bluetooth questions, and only while no answer is known.
+  const visible = isReady && !submitted && impairment === null && locationSettled && bluetoothSettled;
+
+  const submit = async () => {
+    if (!picked) return;
+    // Storing the untouched language and theme too makes both explicit choices from now on.
+    await dispatch(selectAccessibilityLanguage(language));
+    await dispatch(selectAccessibilityTheme(theme));
+    await dispatch(selectAccessibilityImpairment(picked));
+    dispatch(setImpairmentOnboardingComplete(true));
+    setPicked(null);
+    setSubmitted(true);
+  };
+
+  return (
+    <>
+      {children}
+      {isReady ? (
+        <DialogUI.Container isVisible={visible} accessibilityLabel={t('impairment.title')}>
+          <ScrollView style={{ flexGrow: 0 }} contentContainerStyle={{ paddingBottom: rs.value(12) }}>
+            <DialogUI.Title
+              title={t('impairment.title')}
+              fontSize={rs.font(16)}
+              fontType="medium"
+              textAlign="left"
+              color={colors.black}
+            />
+            <SettingsFields
+              language={language}
+              theme={theme}
+              impairment={picked}
+              onLanguageChange={(code) => void dispatch(selectAccessibilityLanguage(code))}
+              onThemeChange={(mode) => void dispatch(selectAccessibilityTheme(mode))}
+              onImpairmentChange={setPicked}
+            />
+          </ScrollView>
+          <Button
+            variant="primary"
+            title={t('impairment.submit')}
+            accessibilityLabel={t('impairment.submit')}
+            disabled={picked === null}
+            onPress={() => void submit()}
+          />
+        </DialogUI.Container>
+      ) : null}
+    </>
+  );
+}
