@@ -1,3 +1,9 @@
 // Forwards the screen helpers; each member is documented where it lives.
 export { useAppDispatch, useAppSelector } from '@/core/hooks';
 export { useTranslate } from '@/a11y/i18n';
+export { useAppTheme } from '@/ui/theme/useAppTheme';
+export { useImpairment } from '@/a11y/useImpairment';
+export { useAnnounceScreen } from '@/a11y/useAnnounceScreen';
+export { useThemedHeader } from '@/ui/controls/useThemedHeader';
+export { useInsets } from '@/ui/primitives/useInsets';
+export { useAndroidKeyboardInputLift } from '@/ui/primitives/useAndroidKeyboardInputLift';

@@ -1,22 +1,22 @@
 import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
 
-import { useKitTheme } from '@/ui/theme/KitThemeProvider';
-import { FONTS } from '@/ui/tokens';
-// eslint-disable-next-line no-restricted-imports -- until the text primitive exists
-import { StyleSheet, Text, View } from 'react-native';
+import { AppText } from '@/ui/primitives/AppText';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
 
 // The same words in either language.
 export function NotFoundScreen() {
-  const { colors } = useKitTheme();
+  const { colors } = useAppTheme();
   return (
     <View style={[styles.center, { backgroundColor: colors.background }]}>
       <Stack.Screen options={{ title: 'Oops!' }} />
-      <Text style={[styles.text, { color: colors.black }]}>Not Found</Text>
+      <AppText fontSize={18} color={colors.black}>
+        Not Found
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontFamily: FONTS.regular, fontSize: 18 },
 });

@@ -8,6 +8,7 @@ import { logger, store } from '@/core/root';
 import { startApp } from '@/core/startup';
 import { AlertHost } from '@/platform/alert';
 import { useFontFaces } from '@/platform/fonts';
+import { TOAST_CONFIG } from '@/ui/controls/toasts';
 import { FONT_FACES } from '@/ui/fontFaces';
 import { createKitTheme, modeFromScheme } from '@/ui/theme/kitTheme';
 import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
@@ -39,7 +40,7 @@ export function RootLayout() {
       <KitThemeProvider theme={theme}>
         <Provider store={store}>
           <RootNavigation />
-          <Toast topOffset={TOAST_TOP_OFFSET} />
+          <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
           <AlertHost />
         </Provider>
       </KitThemeProvider>

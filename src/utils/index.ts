@@ -2,6 +2,18 @@
 export { storage } from '@/core/root';
 export { logger } from '@/core/root';
 export { translate, i18n } from '@/a11y/i18n';
+export { accessibility, speakMessage, announceForAccessibility, makeHeard, themeMode } from '@/core/root';
+export {
+  selectAccessibilityState,
+  selectImpairment,
+  selectIsBlind,
+  selectIsLowVision,
+  selectPrefersTextCommunication,
+  selectContentFontScale,
+  selectHasAnsweredImpairment,
+} from '@/a11y/accessibilitySlice';
+export { IMPAIRMENT_OPTIONS, normalizeImpairment, isImpairmentPreference } from '@/a11y/impairment';
+export type { ImpairmentOption, ImpairmentPreference } from '@/a11y/impairment';
 export { device, openAppSettings } from '@/ui/device';
 export { processSpacing, SIZE, rs } from '@/ui/sizing';
 export { env, API_KEY } from '@/backend/env';

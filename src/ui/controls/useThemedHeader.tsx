@@ -1,0 +1,78 @@
+import { useNavigation } from 'expo-router';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { Pressable } from 'react-native';
+
+import { selectIsBlind } from '@/a11y/accessibilitySlice';
+import { useTranslate } from '@/a11y/i18n';
+import { useAppSelector } from '@/core/hooks';
+
+import { HideFromScreenReader } from '../primitives/HideFromScreenReader';
+import type { KitColors, ThemeMode } from '../theme/kitTheme';
+import { useAppTheme } from '../theme/useAppTheme';
+import { Icons } from './Icons';
+
+export interface ThemedHeaderOptions {
+  showBackButton?: boolean;
+  headerRight?: ReactNode;
+}
+
+const BACK_HIT_SLOP = { top: 12, right: 12, bottom: 12, left: 12 };
+
+export function HeaderBackButton({ label, color, hideIcon, onPress }: { label: string; color: string; hideIcon: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={BACK_HIT_SLOP} onPress={onPress} style={{ padding: 4 }}>
+      {/* For blind users only the label is read, not the glyph. */}
+      <HideFromScreenReader hide={hideIcon}>
+        <Icons.ArrowBack size={24} color={color} />
+      </HideFromScreenReader>
+    </Pressable>
+  );
+}
+
+interface HeaderInputs {
+  title?: string;
+  showBackButton: boolean;
+  headerRight?: ReactNode;
+  colors: KitColors;
+  mode: ThemeMode;
+  isBlind: boolean;
+  backLabel: string;
+  goBack: () => void;
+}
+
+/** The navigator options of a themed header; stack and tab navigators each read the keys they know. */
+export function themedHeaderOptions({ title, showBackButton, headerRight, colors, mode, isBlind, backLabel, goBack }: HeaderInputs) {
+  return {
+    ...(title ? { title } : {}),
+    headerShown: true,
+    headerTitleAlign: 'center' as const,
+    headerStyle: { backgroundColor: mode === 'dark' ? colors.background : colors.primary },
+    headerTintColor: colors.text0,
+    headerTitleStyle: { color: colors.text0, fontSize: 17, fontWeight: '500' as const },
+    headerShadowVisible: false,
+    headerBackVisible: false,
+    headerBackTitle: '',
+    contentStyle: { backgroundColor: colors.grey5 },
+    sceneStyle: { backgroundColor: colors.grey5 },
+    headerLeft: showBackButton
+      ? () => <HeaderBackButton label={backLabel} color={colors.text0} hideIcon={isBlind} onPress={goBack} />
+      : () => null,
+    headerRight: headerRight ? () => headerRight : () => null,
+  };
+}
+
+/** Sets the calling screen's header before it is drawn and whenever its inputs change. */
+export function useThemedHeader(title?: string, { showBackButton = false, headerRight }: ThemedHeaderOptions = {}) {
+  const navigation = useNavigation();
+  const { colors, mode } = useAppTheme();
+  const isBlind = useAppSelector(selectIsBlind);
+  const t = useTranslate();
+  const backLabel = t('common.back');
+
+  useLayoutEffect(() => {
+    const goBack = () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    };
+    navigation.setOptions(themedHeaderOptions({ title, showBackButton, headerRight, colors, mode, isBlind, backLabel, goBack }));
+  }, [navigation, title, showBackButton, headerRight, colors, mode, isBlind, backLabel]);
+}
