@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setImpairmentOnboardingComplete, setLocationPermissionSettled } from '@/core/slices/onboarding';
+import { createFakeBle } from '@/platform/fakes/ble';
+import { createFakeLinks } from '@/platform/fakes/links';
+import { createFakePermissions } from '@/platform/fakes/permissions';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+import { PermissionHandler } from './PermissionHandler';
+
+let mockPermissions = createFakePermissions();
+// The permission reader makes its manager once per process, so one fake radio serves every test.
+const mockBle = createFakeBle();
+let mockLinks = createFakeLinks();
+jest.mock('@/platform/permissions', () => ({
+  get permissionsPort() {
+    return mockPermissions.port;
+  },
+}));
+jest.mock('@/platform/ble', () => ({ createBleManager: () => mockBle.port }));
+jest.mock('@/platform/links', () => ({
+  get linksPort() {
+    return mockLinks.port;
+  },
+}));
+
+const DENIED = 'Bluetooth permission is denied. Please allow Bluetooth access for this app.';
+const BLOCKED = 'Bluetooth permission is disabled. Open settings and allow Bluetooth access for this app.';
+const OFF = 'Bluetooth is off. Please turn on Bluetooth to continue.';
+
+async function mount() {
+  const view = await renderWithProviders(<PermissionHandler />, { language: 'en' });
+  await act(async () => {});
+  return view;
+}
+
+async function finishOnboarding(store: Awaited<ReturnType<typeof mount>>['store']) {
+  await act(async () => store.dispatch(setLocationPermissionSettled(true)));
+  await waitFor(() => expect(store.getState().onboarding.bluetoothPermissionSettled).toBe(true));
+  await act(async () => store.dispatch(setImpairmentOnboardingComplete(true)));
+}
+
+beforeEach(() => {
+  mockPermissions = createFakePermissions({ granted: false, request: 'granted' });
+  mockBle.setState('PoweredOn');
+  mockLinks = createFakeLinks();
+});
+
+describe('PermissionHandler', () => {
+  it('asks for Bluetooth only after the location question and then settles', async () => {
+    const { store } = await mount();
+    expect(mockPermissions.calls).not.toContain('request');
+    expect(store.getState().onboarding.bluetoothPermissionPrompted).toBe(false);
+    await act(async () => store.dispatch(setLocationPermissionSettled(true)));
+    await waitFor(() => expect(store.getState().onboarding.bluetoothPermissionSettled).toBe(true));
+    expect(mockPermissions.calls.filter((call) => call === 'request')).toHaveLength(1);
+    expect(store.getState().onboarding.bluetoothPermissionPrompted).toBe(true);
+  });
+
+  it.each([
+    ['denied', DENIED],
+    ['blocked', BLOCKED],
+  ] as const)('after onboarding, a %s permission shows its text and opens the settings', async (answer, text) => {
+    mockPermissions.setRequestAnswer(answer);
+    const { store } = await mount();
+    await act(async () => store.dispatch(setLocationPermissionSettled(true)));
+    await waitFor(() => expect(store.getState().onboarding.bluetoothPermissionSettled).toBe(true));
+    // Not before the impairment question is done.
+    expect(screen.queryByText(text)).toBeNull();
+    await act(async () => store.dispatch(setImpairmentOnboardingComplete(true)));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(mockLinks.settingsOpened).toHaveLength(1);
+  });
+
+  it('shows the powered-off text without a button and leaves when the adapter comes on', async () => {
+    mockBle.setState('PoweredOff');
+    const { store } = await mount();
+    await finishOnboarding(store);
+    expect(await screen.findByText(OFF)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+    await act(async () => mockBle.setState('PoweredOn'));
+    await waitFor(() => expect(screen.queryByText(OFF)).toBeNull());
+  });
+
+  it('stays away when everything is in order', async () => {
+    const { store } = await mount();
+    await finishOnboarding(store);
+    expect(screen.queryByText(DENIED)).toBeNull();
+    expect(screen.queryByText(OFF)).toBeNull();
+  });
+});
