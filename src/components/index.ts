@@ -16,3 +16,7 @@ export { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 export { OnlinePulseDot } from '@/ui/primitives/OnlinePulseDot';
 export { StatusBar } from '@/ui/primitives/StatusBar';
 export { ApiErrorBanner } from '@/backend/ApiErrorBanner';
+export { ImpairmentProvider } from '@/a11y/ImpairmentProvider';
+export { SettingsFields } from '@/a11y/SettingsFields';
+export { PermissionHandler } from '@/beacon/PermissionHandler';
+export { LocationTracker } from '@/nearby/LocationTracker';

@@ -7,3 +7,5 @@ export { useAnnounceScreen } from '@/a11y/useAnnounceScreen';
 export { useThemedHeader } from '@/ui/controls/useThemedHeader';
 export { useInsets } from '@/ui/primitives/useInsets';
 export { useAndroidKeyboardInputLift } from '@/ui/primitives/useAndroidKeyboardInputLift';
+export { useBluetoothPermission } from '@/beacon/bluetoothPermission';
+export { useLocationPermission } from '@/nearby/locationPermission';

@@ -4,7 +4,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
+import { ImpairmentProvider } from '@/a11y/ImpairmentProvider';
+import { BeaconHandler } from '@/beacon/BeaconHandler';
+import { PermissionHandler } from '@/beacon/PermissionHandler';
 import { logger, store } from '@/core/root';
+import { LocationTracker } from '@/nearby/LocationTracker';
 import { startApp } from '@/core/startup';
 import { AlertHost } from '@/platform/alert';
 import { useFontFaces } from '@/platform/fonts';
@@ -39,9 +43,17 @@ export function RootLayout() {
     <GestureHandlerRootView style={styles.fill}>
       <KitThemeProvider theme={theme}>
         <Provider store={store}>
-          <RootNavigation />
-          <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
-          <AlertHost />
+          <PermissionHandler>
+            <BeaconHandler>
+              <ImpairmentProvider>
+                <LocationTracker>
+                  <RootNavigation />
+                  <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
+                  <AlertHost />
+                </LocationTracker>
+              </ImpairmentProvider>
+            </BeaconHandler>
+          </PermissionHandler>
         </Provider>
       </KitThemeProvider>
     </GestureHandlerRootView>

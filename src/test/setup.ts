@@ -10,3 +10,6 @@ jest.mock('@/platform/speech', () => ({
 jest.mock('@/platform/screenReader', () => ({
   screenReaderPort: jest.requireActual('@/platform/fakes/screenReader').createFakeScreenReader().port,
 }));
+jest.mock('@/platform/ble', () => ({
+  createBleManager: () => jest.requireActual('@/platform/fakes/ble').createFakeBle('PoweredOff').port,
+}));

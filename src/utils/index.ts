@@ -74,3 +74,6 @@ export {
   USE_LOCAL_TEST_BEACONS,
 } from '@/beacon/instance';
 export { getServiceData, bytesToHex } from '@/beacon/eddystone';
+export { hasBluetoothPermissions } from '@/beacon/bluetoothPermission';
+export { showBeaconProtocolsError } from '@/beacon/BeaconHandler';
+export { classifyAccuracy, toPermissionStatus, PRECISE_ACCURACY_METERS } from '@/nearby/locationPermission';
