@@ -47,6 +47,11 @@ describe('toasts', () => {
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
+  it('draws nothing while the host holds it hidden', async () => {
+    await renderWithProviders(<>{TOAST_CONFIG.success(params({ type: 'success', text1: 'Sent', isVisible: false }))}</>);
+    expect(screen.queryByRole('alert', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('grows with the low-vision profile', async () => {
     await renderWithProviders(<>{TOAST_CONFIG.error(params({ text1: 'Oops' }))}</>, { profile: 'low_vision' });
     expect(screen.getByText('Oops', { includeHiddenElements: true }).props.allowFontScaling).toBe(false);

@@ -77,7 +77,9 @@ export function ToastCard({ kind, text1, text2, onDismiss }: ToastCardProps) {
 }
 
 function card(kind: ToastKind) {
-  function Toast({ text1, text2, hide }: ToastConfigParams<unknown>) {
+  function Toast({ text1, text2, hide, isVisible }: ToastConfigParams<unknown>) {
+    // The host keeps its last toast mounted off screen; an alert there would be an empty tab stop.
+    if (!isVisible) return null;
     return <ToastCard kind={kind} text1={text1} text2={text2} onDismiss={() => hide()} />;
   }
   return Toast;
