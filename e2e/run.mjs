@@ -60,23 +60,37 @@ async function waitFor(url, child, timeoutMs = 60_000) {
 async function startService() {
   if (!existsSync(path.join(root, 'server/src/main.ts'))) return null;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-service-'));
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, API_KEY: apiKey, STAFF_KEY: staffKey, SIM_RADIO: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  await waitFor(`${serviceUrl}/staff`, child);
-  return {
-    stop() {
+  let child = null;
+  const service = {
+    /** Starts the service on its fixed port; the data directory survives a stop. */
+    async start() {
+      if (child) return;
+      child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, API_KEY: apiKey, STAFF_KEY: staffKey, SIM_RADIO: '1', LOG: '0' },
+        stdio: ['ignore', 'inherit', 'inherit'],
+        detached: true,
+      });
+      await waitFor(`${serviceUrl}/staff/`, child);
+    },
+    async stop() {
+      if (!child) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       try {
         process.kill(-child.pid, 'SIGTERM');
       } catch {
         // already gone
       }
+      await exited;
+      child = null;
+    },
+    async dispose() {
+      await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  await service.start();
+  return service;
 }
 
 function chromiumPath() {
@@ -115,7 +129,8 @@ async function main() {
       page.on('pageerror', (error) => pageErrors.push(error));
       const started = Date.now();
       try {
-        await journey.default({ browser, context, page, appUrl: app.url, serviceUrl, apiKey, staffKey, audit });
+        await service?.start();
+        await journey.default({ browser, context, page, appUrl: app.url, serviceUrl, apiKey, staffKey, audit, service });
         if (pageErrors.length > 0) throw new Error(`uncaught errors in the page: ${pageErrors.map(String).join('; ')}`);
         console.log(`✓ ${title} (${Date.now() - started} ms)`);
       } catch (error) {
@@ -130,7 +145,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.close();
-    service?.stop();
+    await service?.dispose();
   }
   if (failures.length > 0) {
     console.error(`${failures.length} of ${files.length} journeys failed`);

@@ -28,6 +28,7 @@ export function ChoiceRow({ accessibilityLabel, label, selected, onPress, fontSi
       accessibilityRole="radio"
       // The radio's own state: screen readers announce a radio as checked, not selected.
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => ({

@@ -45,8 +45,9 @@ function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overl
             backdropStyle,
           ]}
         />
+        {/* The modal layer is already a modal dialog on the web; this names it for the screen reader. */}
         <View
-          aria-modal
+          role="dialog"
           accessibilityViewIsModal
           accessibilityLabel={accessibilityLabel}
           style={[
