@@ -26,6 +26,7 @@ function buildWeb() {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_APP_ENV: 'dev',
       EXPO_PUBLIC_SIM_RADIO: '1',
+      EXPO_PUBLIC_DEV_TOOLS: '1',
       EXPO_PUBLIC_API_KEY: apiKey,
     },
   });

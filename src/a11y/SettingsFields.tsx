@@ -23,11 +23,11 @@ export interface SettingsFieldsProps {
 function Group({ heading, children, row }: { heading: string; children: ReactNode; row?: boolean }) {
   const { colors } = useAppTheme();
   return (
-    <FlexBox column margin={[0, 0, 18, 0]}>
+    <FlexBox column alignStretch margin={[0, 0, 18, 0]}>
       <AppText fontWeight="medium" fontSize={rs.font(14)} color={colors.black} margin={[0, 0, 8, 0]} accessibilityRole="header">
         {heading}
       </AppText>
-      <FlexBox column={!row} accessibilityRole="radiogroup" accessibilityLabel={heading} style={{ gap: rs.value(8) }}>
+      <FlexBox column={!row} alignStretch accessibilityRole="radiogroup" accessibilityLabel={heading} style={{ gap: rs.value(8) }}>
         {children}
       </FlexBox>
     </FlexBox>
