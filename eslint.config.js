@@ -18,7 +18,7 @@ const privateLogArgs = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/staff/dist/*', 'coverage/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'server/staff/dist/*', 'coverage/*', 'e2e/artifacts/*'],
   },
   {
     files: ['**/*.{ts,tsx}'],

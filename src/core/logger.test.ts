@@ -7,7 +7,7 @@ describe('logger', () => {
     const sink = { log: jest.fn(), warn: jest.fn(), error: jest.fn(), table: jest.fn() };
     const logger = createLogger({ enabled: false, sink });
     for (const level of LEVELS) {
-      logger[level]('message', { secret: 1 });
+      logger[level]('message', { detail: 1 });
       logger[level].json('message', { a: 1 });
       logger[level].table('message', [{ a: 1 }]);
       logger[level].raw('message', 1);
