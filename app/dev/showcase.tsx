@@ -1,0 +1,3 @@
+import { ShowcaseRoute } from '@/screens/dev/showcaseRoute';
+
+export default ShowcaseRoute;
