@@ -9,7 +9,7 @@ export const title = 'the UI showcase draws every primitive and control in both 
 // A phone-sized window: the kit sizes its fonts to the window as a phone would.
 export const contextOptions = { viewport: { width: 412, height: 915 }, colorScheme: 'light' };
 
-const SHOWCASE_SECTIONS = ['Text', 'Boxes', 'Decoration and pictures', 'Buttons', 'Dialog', 'Toasts', 'Icons (96)'];
+const SHOWCASE_SECTIONS = ['Text', 'Boxes', 'Decoration and pictures', 'Buttons', 'Dialog', 'Toasts', 'Speech', 'Icons (96)'];
 
 async function fontSizeOf(page, text) {
   return page.getByText(text, { exact: true }).evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
@@ -91,6 +91,12 @@ export default async function run({ page, appUrl, audit }) {
   await page.getByRole('button', { name: 'Switch to light mode' }).click();
   await page.getByText('Colour mode: light. Profile: low_vision.').waitFor();
   await audit(page, 'showcase, light mode, low vision');
+
+  // The web has no screen-reader query, so announcements always go to the polite live region.
+  await page.getByRole('button', { name: 'Announce a sample text' }).click();
+  await page.getByRole('status').filter({ hasText: 'This is a sample announcement' }).waitFor({ state: 'attached' });
+  // Speech on a browser without voices still asks for the utterance and throws nothing.
+  await page.getByRole('button', { name: 'Speak a sample text' }).click();
 
   await page.getByRole('button', { name: 'Show a toast' }).click();
   const toast = page.getByRole('alert', { name: 'A toast from the host. Tap it to dismiss' });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { useAccessibilityServices } from '@/a11y/AccessibilityServices';
 import { Button, type ButtonVariant } from '@/ui/controls/Button';
 import { DialogUI } from '@/ui/controls/DialogUI';
 import { ICON_GLYPHS, type IconName } from '@/ui/controls/iconGlyphs';
@@ -78,6 +79,24 @@ export function ControlsSection() {
         />
       </ShowcaseSection>
     </>
+  );
+}
+
+export const SAMPLE_ANNOUNCEMENT = 'This is a sample announcement';
+
+export function SpeechSection() {
+  const { announceForAccessibility, speakMessage } = useAccessibilityServices();
+  return (
+    <ShowcaseSection title="Speech">
+      <Button
+        accessibilityLabel="Announce a sample text"
+        title="Announce a sample text"
+        variant="outline"
+        onPress={() => announceForAccessibility(SAMPLE_ANNOUNCEMENT)}
+        margin={[0, 0, 8, 0]}
+      />
+      <Button accessibilityLabel="Speak a sample text" title="Speak a sample text" variant="outline" onPress={() => void speakMessage(SAMPLE_ANNOUNCEMENT, 'en')} />
+    </ShowcaseSection>
   );
 }
 

@@ -9,7 +9,7 @@ import { ScrollWrap } from '@/ui/primitives/ScrollWrap';
 import { StatusBar } from '@/ui/primitives/StatusBar';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
-import { ControlsSection, IconGallery } from './ShowcaseControls';
+import { ControlsSection, IconGallery, SpeechSection } from './ShowcaseControls';
 import { PrimitivesSection } from './ShowcasePrimitives';
 
 // A development page (not in release builds) that draws every primitive and control of the kit,
@@ -50,6 +50,7 @@ export function ShowcaseScreen() {
         </Container>
         <PrimitivesSection />
         <ControlsSection />
+        <SpeechSection />
         <IconGallery />
       </ScrollWrap>
     </View>

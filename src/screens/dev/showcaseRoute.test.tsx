@@ -40,7 +40,7 @@ describe('the showcase', () => {
     const Showcase = ShowcaseScreen;
     const providers = createTestProviders({ language: 'en', profile: 'non' });
     await renderRouter({ _layout: () => <Stack />, index: Showcase }, { initialUrl: '/', wrapper: providers.Wrapper });
-    for (const section of ['Text', 'Boxes', 'Decoration and pictures', 'Buttons', 'Dialog', 'Toasts', 'Icons (96)']) {
+    for (const section of ['Text', 'Boxes', 'Decoration and pictures', 'Buttons', 'Dialog', 'Toasts', 'Speech', 'Icons (96)']) {
       expect(screen.getByRole('header', { name: section })).toBeOnTheScreen();
     }
     expect(screen.getAllByRole('alert')).toHaveLength(3);
