@@ -41,7 +41,7 @@ type ThunkConfig = { extra: StoreServices };
 
 type Decoded = { ok: true; value: unknown } | { ok: false };
 
-// An absent value and an empty text both count as nothing stored (Part 1.3).
+// An absent value and an empty text both count as nothing stored.
 function decode(stored: string | undefined): Decoded | undefined {
   if (!stored) return undefined;
   try {

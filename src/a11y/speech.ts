@@ -23,7 +23,7 @@ export interface Accessibility {
   makeHeard(text: string): Promise<void>;
 }
 
-// Failures of the engine or the query are not caught here (Part 7.2): nothing waits on speech.
+// Failures of the engine or the query are not caught here deliberately: nothing waits on speech.
 export function createAccessibility({ speech, screenReader, currentLanguage }: SpeechServices): Accessibility {
   const speakMessage = async (text: string, language?: string) => {
     const locale = voiceLocale(language || currentLanguage() || 'no');

@@ -5,7 +5,7 @@ import { renderWithProviders } from '@/test/renderWithProviders';
 import { ICON_GLYPHS, type IconName } from './iconGlyphs';
 import { ICON_FAMILIES, Icons } from './Icons';
 
-// The icons the screens draw, with the glyph and family the spec fixes.
+// The icons the screens draw, with their fixed glyph and family.
 const FIXED: [IconName, string, string][] = [
   ['ArrowLeft0', 'keyboard-arrow-left', 'MaterialIcons'],
   ['ArrowRight0', 'keyboard-arrow-right', 'MaterialIcons'],

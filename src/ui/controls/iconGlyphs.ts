@@ -1,4 +1,4 @@
-/** The icon kit's family keys, as the spec names them. */
+/** The icon kit's family keys, by the names the app uses. */
 export type IconFamilyKey =
   | 'MaterialIcons'
   | 'material-community'
@@ -16,7 +16,7 @@ export interface IconGlyph {
 
 const g = (glyph: string, family: IconFamilyKey): IconGlyph => ({ glyph, family });
 
-// Glyphs of the icons the screens draw are fixed by the spec; the others are ours to choose.
+// Glyphs of the icons the screens draw are fixed; the others are ours to choose.
 export const ICON_GLYPHS = {
   ArrowDoubleRight: g('chevron-double-right', 'material-community'),
   ArrowRight0: g('keyboard-arrow-right', 'MaterialIcons'),
