@@ -1,15 +1,15 @@
-import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { useThemedHeader } from '@/ui/controls/useThemedHeader';
 import { AppText } from '@/ui/primitives/AppText';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
 // The same words in either language.
 export function NotFoundScreen() {
   const { colors } = useAppTheme();
+  useThemedHeader('Oops!');
   return (
     <View style={[styles.center, { backgroundColor: colors.background }]}>
-      <Stack.Screen options={{ title: 'Oops!' }} />
       <AppText fontSize={18} color={colors.black}>
         Not Found
       </AppText>
