@@ -54,35 +54,34 @@ export function useBluetoothPermission({
     return bluetoothState;
   }, [manager, patch]);
 
-  const checkBluetoothPermission = useCallback(async (): Promise<boolean> => {
-    patch({ loading: true });
-    try {
-      const granted = await permissions.hasBluetoothPermissions();
-      patch({ permissionStatus: granted ? 'granted' : 'denied' });
-      await checkBluetoothState();
-      return granted;
-    } catch {
-      patch({ permissionStatus: 'denied' });
-      return false;
-    } finally {
-      patch({ loading: false });
-    }
-  }, [checkBluetoothState, patch, permissions]);
+  // Both read and request end in a status and a fresh adapter read; a failing service counts as denied.
+  const settlePermission = useCallback(
+    async (read: () => Promise<BluetoothPermissionStatus>): Promise<boolean> => {
+      patch({ loading: true });
+      try {
+        const permissionStatus = await read();
+        patch({ permissionStatus });
+        await checkBluetoothState();
+        return permissionStatus === 'granted';
+      } catch {
+        patch({ permissionStatus: 'denied' });
+        return false;
+      } finally {
+        patch({ loading: false });
+      }
+    },
+    [checkBluetoothState, patch],
+  );
 
-  const requestBluetoothPermission = useCallback(async (): Promise<boolean> => {
-    patch({ loading: true });
-    try {
-      const outcome = await permissions.requestBluetoothPermissions();
-      patch({ permissionStatus: outcome });
-      await checkBluetoothState();
-      return outcome === 'granted';
-    } catch {
-      patch({ permissionStatus: 'denied' });
-      return false;
-    } finally {
-      patch({ loading: false });
-    }
-  }, [checkBluetoothState, patch, permissions]);
+  const checkBluetoothPermission = useCallback(
+    () => settlePermission(async () => ((await permissions.hasBluetoothPermissions()) ? 'granted' : 'denied')),
+    [permissions, settlePermission],
+  );
+
+  const requestBluetoothPermission = useCallback(
+    () => settlePermission(() => permissions.requestBluetoothPermissions()),
+    [permissions, settlePermission],
+  );
 
   useEffect(() => {
     // Loading is already true here, so the check's first update changes nothing on screen.
