@@ -23,6 +23,7 @@ import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
 import { createFakeScreenReader } from '@/platform/fakes/screenReader';
 import { createFakeSpeech } from '@/platform/fakes/speech';
+import { makeBeaconConfig } from '@/test/beaconHarness';
 
 const DEVICES = 200;
 const STORE_BEACONS = 20;
@@ -43,26 +44,19 @@ const instanceOf = (i: number) => `b0000000${hex(i, 4)}`;
 
 function configOf(i: number): BeaconConfig {
   const store = `Store ${i}`;
-  return {
+  return makeBeaconConfig({
     macId: macOf(i).replace(/:/g, '').toLowerCase(),
     namespaceId: NAMESPACE,
     instanceId: instanceOf(i),
     name: `Entrance ${i}`,
     store,
     storeId: 100 + i,
+    storeCode: `store${i}`,
+    storeName: store,
     en: { location: 'Entrance', welcome: `Welcome to ${store}`, away: `You have left ${store}` },
     no: { location: 'Inngang', welcome: `Velkommen til ${store}`, away: `Du har forlatt ${store}` },
-    isActive: true,
-    isTesting: false,
-    txPower: -59,
-    rssiEnterThreshold: -85,
-    rssiExitThreshold: -95,
-    exitHoldMs: 4000,
-    sendEnterNotification: true,
-    sendExitNotification: true,
     announceVoiceOnDetect: true,
-    announceVoiceOnExit: false,
-  };
+  });
 }
 
 function frameOf(i: number) {
