@@ -1,6 +1,8 @@
 import type { ServiceContext } from '../context';
+import { CallError } from '../domain/calls';
 import type { Hub } from './hub';
-import type { Payload, Reply } from './protocol';
+import { refuse, type Payload, type Reply } from './protocol';
+import { PayloadError } from './validate';
 
 export interface ChannelSession {
   handle(event: string, payload: Payload): Reply | Promise<Reply>;
@@ -19,3 +21,17 @@ export interface JoinRequest {
 }
 
 export type JoinResult = { reply: Reply; session?: ChannelSession };
+
+export type EventHandlers = Record<string, (payload: Payload) => Reply | Promise<Reply>>;
+
+/** Runs the event's handler; an unknown event or a bad payload gets an error reply and the channel stays up. */
+export function handleEvent(handlers: EventHandlers, event: string, payload: Payload): Reply | Promise<Reply> {
+  const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
+  if (!handler) return refuse(`unknown event ${JSON.stringify(event.slice(0, 40))}`);
+  try {
+    return handler(payload);
+  } catch (error) {
+    if (error instanceof PayloadError || error instanceof CallError) return refuse(error.message);
+    throw error;
+  }
+}

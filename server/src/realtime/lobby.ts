@@ -3,9 +3,9 @@ import { touchCustomer, recordCustomerProfile } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isStoreId, isUserId, nowIso } from '../domain/ids';
 import { MAX_MESSAGE_LENGTH } from '../domain/messages';
-import type { ChannelSession, JoinRequest, JoinResult } from './channel';
+import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
 import type { LobbyMember } from './hub';
-import { ok, refuse, type Payload, type Reply } from './protocol';
+import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
 import {
   NAME_MAX,
@@ -49,7 +49,7 @@ export function joinLobby(request: JoinRequest): JoinResult {
     return call;
   };
 
-  const handlers: Record<string, (payload: Payload) => Reply> = {
+  const handlers: EventHandlers = {
     new_msg(payload) {
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
       const attachment = optionalString(payload, 'attachment_url', 2048);
@@ -143,14 +143,7 @@ export function joinLobby(request: JoinRequest): JoinResult {
 
   const session: ChannelSession = {
     handle(event, payload) {
-      const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
-      if (!handler) return refuse(`unknown event ${JSON.stringify(event.slice(0, 40))}`);
-      try {
-        return handler(payload);
-      } catch (error) {
-        if (error instanceof PayloadError || error instanceof CallError) return refuse(error.message);
-        throw error;
-      }
+      return handleEvent(handlers, event, payload);
     },
     leave() {
       if (hub.removeCustomer(member)) hub.toStaff(storeId, 'customer_left', { user_id: userId, name });

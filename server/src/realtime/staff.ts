@@ -4,9 +4,9 @@ import { isUserId, nowIso } from '../domain/ids';
 import { MAX_MESSAGE_LENGTH } from '../domain/messages';
 import { keyMatches } from '../http/auth';
 import { issueVideoGrant, staffIdentity } from '../video/tokens';
-import type { ChannelSession, JoinRequest, JoinResult } from './channel';
+import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
 import type { Member } from './hub';
-import { ok, refuse, type Payload, type Reply } from './protocol';
+import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
 import { NAME_MAX, optionalString, PayloadError, requiredBoolean, requiredId } from './validate';
 
@@ -48,7 +48,7 @@ export function joinStaff(request: JoinRequest): JoinResult {
     toStaff('video_signal', signal);
   };
 
-  const handlers: Record<string, (payload: Payload) => Reply | Promise<Reply>> = {
+  const handlers: EventHandlers = {
     new_msg(payload) {
       const userId = requiredUser(payload);
       knownCustomer(userId);
@@ -152,14 +152,7 @@ export function joinStaff(request: JoinRequest): JoinResult {
 
   const session: ChannelSession = {
     handle(event, payload) {
-      const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
-      if (!handler) return refuse(`unknown event ${JSON.stringify(event.slice(0, 40))}`);
-      try {
-        return handler(payload);
-      } catch (error) {
-        if (error instanceof PayloadError || error instanceof CallError) return refuse(error.message);
-        throw error;
-      }
+      return handleEvent(handlers, event, payload);
     },
     leave() {
       hub.removeStaff(member);
