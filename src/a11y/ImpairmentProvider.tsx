@@ -8,35 +8,30 @@ import { DialogUI } from '@/ui/controls/DialogUI';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
-import {
-  loadAccessibilitySettings,
-  selectAccessibilityImpairment,
-  selectAccessibilityLanguage,
-  selectAccessibilityState,
-  selectAccessibilityTheme,
-} from './accessibilitySlice';
+import { loadAccessibilitySettings } from './accessibilitySlice';
 import { useTranslate } from './i18n';
 import type { ImpairmentOption } from './impairment';
 import { SettingsFields } from './SettingsFields';
+import { useImpairment } from './useImpairment';
 
 /** Loads the profile at start and, after both permission questions, asks once how the app should adapt. */
 export function ImpairmentProvider({ children }: { children?: ReactNode }) {
   const dispatch = useAppDispatch();
   const t = useTranslate();
   const { colors } = useAppTheme();
-  const { impairment, language, theme, isReady } = useAppSelector(selectAccessibilityState);
+  const { impairment, language, theme, isReady, loadSettings, selectLanguage, selectTheme, selectImpairment } = useImpairment();
   const locationSettled = useAppSelector((state) => state.onboarding.locationPermissionSettled);
   const bluetoothSettled = useAppSelector((state) => state.onboarding.bluetoothPermissionSettled);
   const [picked, setPicked] = useState<ImpairmentOption | null>(null);
   const [submitted, setSubmitted] = useState(false);
 
   useEffect(() => {
-    void dispatch(loadAccessibilitySettings()).then((result) => {
+    void loadSettings().then((result) => {
       if (loadAccessibilitySettings.fulfilled.match(result) && result.payload.impairment) {
         dispatch(setImpairmentOnboardingComplete(true));
       }
     });
-  }, [dispatch]);
+  }, [dispatch, loadSettings]);
 
   // Strictly after the location and Bluetooth questions, and only while no answer is known.
   const visible = isReady && !submitted && impairment === null && locationSettled && bluetoothSettled;
@@ -44,9 +39,9 @@ export function ImpairmentProvider({ children }: { children?: ReactNode }) {
   const submit = async () => {
     if (!picked) return;
     // Storing the untouched language and theme too makes both explicit choices from now on.
-    await dispatch(selectAccessibilityLanguage(language));
-    await dispatch(selectAccessibilityTheme(theme));
-    await dispatch(selectAccessibilityImpairment(picked));
+    await selectLanguage(language);
+    await selectTheme(theme);
+    await selectImpairment(picked);
     dispatch(setImpairmentOnboardingComplete(true));
     setPicked(null);
     setSubmitted(true);
@@ -69,8 +64,8 @@ export function ImpairmentProvider({ children }: { children?: ReactNode }) {
               language={language}
               theme={theme}
               impairment={picked}
-              onLanguageChange={(code) => void dispatch(selectAccessibilityLanguage(code))}
-              onThemeChange={(mode) => void dispatch(selectAccessibilityTheme(mode))}
+              onLanguageChange={(code) => void selectLanguage(code)}
+              onThemeChange={(mode) => void selectTheme(mode)}
               onImpairmentChange={setPicked}
             />
           </ScrollView>
