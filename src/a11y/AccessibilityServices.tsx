@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { accessibility } from '@/core/root';
+import { accessibility } from '@/root/root';
 
 import type { Accessibility } from './speech';
 

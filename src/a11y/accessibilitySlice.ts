@@ -2,7 +2,7 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { SLICE_NAMES } from '@/core/sliceNames';
 import type { RootState, StoreServices } from '@/core/store';
-import type { ThemeMode } from '@/ui/theme/kitTheme';
+import type { ThemeMode } from '@/a11y/themeMode';
 
 import { DEFAULT_LANGUAGE, i18n, isAppLanguage, type AppLanguage } from './i18n';
 import {

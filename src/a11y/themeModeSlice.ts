@@ -2,7 +2,7 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { SLICE_NAMES } from '@/core/sliceNames';
 import type { StoreServices } from '@/core/store';
-import type { ThemeMode } from '@/ui/theme/kitTheme';
+import type { ThemeMode } from '@/a11y/themeMode';
 
 export interface ThemeModeState {
   /** The mode applied by the last successful sync; none before the first. */

@@ -1,5 +1,5 @@
 import type { ColorSchemePort } from '@/platform/colorScheme/types';
-import { modeFromScheme, type ThemeMode } from '@/ui/theme/kitTheme';
+import { modeFromScheme, type ThemeMode } from './themeMode';
 
 export interface ThemeModeTracker {
   readonly mode: ThemeMode;

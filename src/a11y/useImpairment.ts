@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import type { ThemeMode } from '@/ui/theme/kitTheme';
+import type { ThemeMode } from '@/a11y/themeMode';
 
 import {
   loadAccessibilitySettings,

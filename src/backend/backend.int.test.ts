@@ -1,6 +1,6 @@
 import { DEFAULT_RATE_LIMIT_MESSAGE } from './responseCheck';
 import { ApiRateLimitError, LiveKitNotConfiguredError } from './errors';
-import { joinLobby, makeAppClient, startCompanion } from './companionHarness';
+import { joinLobby, makeAppClient, startCompanion } from '@/test/companionHarness';
 
 type Companion = Awaited<ReturnType<typeof startCompanion>>;
 

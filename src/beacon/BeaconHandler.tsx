@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { translate } from '@/a11y/i18n';
 import { useAppSelector } from '@/core/hooks';
-import { logger, storage, store } from '@/core/root';
+import { logger, storage, store } from '@/root/root';
 import { alertPort } from '@/platform/alert';
 
 import { hasBluetoothPermissions } from './bluetoothPermission';

@@ -9,7 +9,7 @@ import {
   makeHeard,
   storage,
   store,
-} from '@/core/root';
+} from '@/root/root';
 import { alertPort } from '@/platform/alert';
 import { createBleManager } from '@/platform/ble';
 import { notificationsPort } from '@/platform/notifications';

@@ -1,5 +1,5 @@
 import { ApiRateLimitError } from '@/backend/errors';
-import { joinLobby, makeAppClient, startCompanion } from '@/backend/companionHarness';
+import { joinLobby, makeAppClient, startCompanion } from '@/test/companionHarness';
 
 type Companion = Awaited<ReturnType<typeof startCompanion>>;
 

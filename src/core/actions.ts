@@ -1,6 +1,6 @@
 // The one entry point for code outside screens: the store and every action it may dispatch.
 // setCurrentAppState is left out on purpose; only the app-state feed dispatches it.
-export { store } from './root';
+export { store } from '@/root/root';
 export {
   setBeaconDetected,
   setBeaconStoreId,
@@ -24,4 +24,4 @@ export {
   selectAccessibilityImpairment,
 } from '@/a11y/accessibilitySlice';
 export { setApiError, clearApiError, clearAllApiErrors } from '@/backend/apiErrorSlice';
-export { clearApiPathError } from './root';
+export { clearApiPathError } from '@/root/root';

@@ -2,7 +2,7 @@ import { applyStoredLanguage } from '@/a11y/i18n';
 import { appStatePort } from '@/platform/appState';
 
 import { startAppStateFeed } from './appStateFeed';
-import { logger, storage, store } from './root';
+import { logger, storage, store } from '@/root/root';
 
 let started = false;
 

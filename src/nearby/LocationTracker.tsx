@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useAppDispatch } from '@/core/hooks';
-import { logger } from '@/core/root';
+import { logger } from '@/root/root';
 import { setLoadingCoords, setLocationPermission, setMyCoords } from '@/core/slices/myLocation';
 import { setLocationPermissionSettled } from '@/core/slices/onboarding';
 import type { PositionRecord } from '@/core/types';

@@ -4,17 +4,18 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
-import { ImpairmentProvider } from '@/a11y/ImpairmentProvider';
+import { ImpairmentProvider } from '@/screens/ImpairmentProvider';
 import { BeaconHandler } from '@/beacon/BeaconHandler';
 import { PermissionHandler } from '@/beacon/PermissionHandler';
-import { logger, store } from '@/core/root';
+import { logger, store } from '@/root/root';
 import { LocationTracker } from '@/nearby/LocationTracker';
 import { startApp } from '@/core/startup';
 import { AlertHost } from '@/platform/alert';
 import { useFontFaces } from '@/platform/fonts';
 import { TOAST_CONFIG } from '@/ui/controls/toasts';
 import { FONT_FACES } from '@/ui/fontFaces';
-import { createKitTheme, modeFromScheme } from '@/ui/theme/kitTheme';
+import { createKitTheme } from '@/ui/theme/kitTheme';
+import { modeFromScheme } from '@/a11y/themeMode';
 import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
 import { useColorSchemeValue } from '@/ui/theme/useColorSchemeValue';
 

@@ -7,6 +7,7 @@ import { AccessibilityServicesProvider } from '@/a11y/AccessibilityServices';
 import { initialAccessibilityState } from '@/a11y/accessibilitySlice';
 import { currentLanguage, i18n, type AppLanguage } from '@/a11y/i18n';
 import type { ImpairmentOption } from '@/a11y/impairment';
+import { modeFromScheme, type ThemeMode } from '@/a11y/themeMode';
 import { createAccessibility } from '@/a11y/speech';
 import { createLogger, type LogSink } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
@@ -16,7 +17,7 @@ import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeScreenReader } from '@/platform/fakes/screenReader';
 import { createFakeSpeech } from '@/platform/fakes/speech';
 import type { SpeechVoice } from '@/platform/speech/types';
-import { createKitTheme, modeFromScheme, type ThemeMode } from '@/ui/theme/kitTheme';
+import { createKitTheme } from '@/ui/theme/kitTheme';
 import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
 
 export interface ProviderOptions {

@@ -1,8 +1,8 @@
 // Forwards the shared utilities; each member is documented where it lives.
-export { storage } from '@/core/root';
-export { logger } from '@/core/root';
+export { storage } from '@/root/root';
+export { logger } from '@/root/root';
 export { translate, i18n } from '@/a11y/i18n';
-export { accessibility, speakMessage, announceForAccessibility, makeHeard, themeMode } from '@/core/root';
+export { accessibility, speakMessage, announceForAccessibility, makeHeard, themeMode } from '@/root/root';
 export {
   selectAccessibilityState,
   selectImpairment,
@@ -35,7 +35,7 @@ export {
   uploadChatImage,
   getChatMessages,
   persistChatMessages,
-} from '@/core/root';
+} from '@/root/root';
 export {
   normalizeChatMessage,
   upsertChatMessage,

@@ -2,7 +2,7 @@ import { AntDesign, Entypo, Feather, FontAwesome, Ionicons, MaterialCommunityIco
 import { useSyncExternalStore, type ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { themeMode } from '@/core/root';
+import { themeMode } from '@/root/root';
 
 import { kitColors } from '../theme/kitTheme';
 import { ICON_GLYPHS, type IconFamilyKey, type IconName } from './iconGlyphs';

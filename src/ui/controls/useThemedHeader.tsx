@@ -7,7 +7,8 @@ import { useTranslate } from '@/a11y/i18n';
 import { useAppSelector } from '@/core/hooks';
 
 import { HideFromScreenReader } from '../primitives/HideFromScreenReader';
-import type { KitColors, ThemeMode } from '../theme/kitTheme';
+import type { ThemeMode } from '@/a11y/themeMode';
+import type { KitColors } from '../theme/kitTheme';
 import { useAppTheme } from '../theme/useAppTheme';
 import { Icons } from './Icons';
 

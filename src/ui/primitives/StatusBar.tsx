@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { darken } from '../color';
-import type { KitColors, ThemeMode } from '../theme/kitTheme';
+import type { ThemeMode } from '@/a11y/themeMode';
+import type { KitColors } from '../theme/kitTheme';
 import { useAppTheme } from '../theme/useAppTheme';
 
 export interface StatusBarProps {

@@ -1,5 +1,7 @@
 import { COLORS } from '../tokens';
-import { createKitTheme, modeFromScheme } from './kitTheme';
+import { modeFromScheme } from '@/a11y/themeMode';
+
+import { createKitTheme } from './kitTheme';
 
 describe('control-kit theme', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { FONTS, COLORS } from '../tokens';
 import { rs } from '../sizing';
 
-export type ThemeMode = 'light' | 'dark';
+import type { ThemeMode } from '@/a11y/themeMode';
 
 export interface KitColors {
   primary: string;
@@ -94,7 +94,6 @@ export interface KitTheme {
 
 export const kitColors = (mode: ThemeMode): KitColors => ({ ...KIT_DEFAULTS[mode], ...ROLES[mode] });
 
-export const modeFromScheme = (scheme: string | null | undefined): ThemeMode => (scheme === 'dark' ? 'dark' : 'light');
 
 /** The control kit's theme; responsive sizes are computed now, so build it on each draw of the root. */
 export function createKitTheme(mode: ThemeMode): KitTheme {

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 
-import type { KitColors, ThemeMode } from './kitTheme';
+import type { ThemeMode } from '@/a11y/themeMode';
+import type { KitColors } from './kitTheme';
 import { useKitTheme } from './KitThemeProvider';
 
 export interface AppTheme {

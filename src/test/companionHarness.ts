@@ -12,8 +12,8 @@ import { httpFetch } from '@/platform/http';
 import { uploadPort } from '@/platform/upload';
 
 import { startService, type ServiceOptions } from '../../server/src/service';
-import { apiErrorSlice } from './apiErrorSlice';
-import { createBackendClient } from './client';
+import { apiErrorSlice } from '@/backend/apiErrorSlice';
+import { createBackendClient } from '@/backend/client';
 
 export const TEST_API_KEY = 'int-api-key';
 export const TEST_STAFF_KEY = 'int-staff-key';

@@ -4,12 +4,12 @@ import { ChoiceRow } from '@/ui/controls/ChoiceRow';
 import { AppText } from '@/ui/primitives/AppText';
 import { FlexBox } from '@/ui/primitives/FlexBox';
 import { rs } from '@/ui/sizing';
-import type { ThemeMode } from '@/ui/theme/kitTheme';
+import type { ThemeMode } from '@/a11y/themeMode';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
-import { useTranslate, type AppLanguage, type MessageKey } from './i18n';
-import { IMPAIRMENT_OPTIONS, type ImpairmentOption } from './impairment';
-import { useImpairment } from './useImpairment';
+import { useTranslate, type AppLanguage, type MessageKey } from '@/a11y/i18n';
+import { IMPAIRMENT_OPTIONS, type ImpairmentOption } from '@/a11y/impairment';
+import { useImpairment } from '@/a11y/useImpairment';
 
 export interface SettingsFieldsProps {
   language: AppLanguage;

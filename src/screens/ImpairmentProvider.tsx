@@ -8,11 +8,11 @@ import { DialogUI } from '@/ui/controls/DialogUI';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
-import { loadAccessibilitySettings } from './accessibilitySlice';
-import { useTranslate } from './i18n';
-import type { ImpairmentOption } from './impairment';
+import { loadAccessibilitySettings } from '@/a11y/accessibilitySlice';
+import { useTranslate } from '@/a11y/i18n';
+import type { ImpairmentOption } from '@/a11y/impairment';
 import { SettingsFields } from './SettingsFields';
-import { useImpairment } from './useImpairment';
+import { useImpairment } from '@/a11y/useImpairment';
 
 /** Loads the profile at start and, after both permission questions, asks once how the app should adapt. */
 export function ImpairmentProvider({ children }: { children?: ReactNode }) {

@@ -16,9 +16,9 @@ import { screenReaderPort } from '@/platform/screenReader';
 import { speechPort } from '@/platform/speech';
 import { uploadPort } from '@/platform/upload';
 
-import { createLogger } from './logger';
-import { createKeyValueWrapper, createStorage } from './storage';
-import { createAppStore } from './store';
+import { createLogger } from '@/core/logger';
+import { createKeyValueWrapper, createStorage } from '@/core/storage';
+import { createAppStore } from '@/core/store';
 
 // The one instance of each long-lived service; tests build their own with fakes.
 export const logger = createLogger({ enabled: typeof __DEV__ !== 'undefined' && __DEV__ });
