@@ -1,9 +1,11 @@
 // npm start: builds the app for the web (dev settings, virtual radio), then runs the companion
 // service with the virtual radio and serves the build on APP_PORT.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import { exportWeb } from './webBuild.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -12,27 +14,16 @@ const appPort = process.env.APP_PORT || '8081';
 const apiKey = process.env.API_KEY || 'dev-api-key';
 const serviceUrl = `http://localhost:${port}`;
 
-function buildWeb() {
+async function buildWeb() {
   if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(dist, 'index.html'))) {
-    console.log('SKIP_WEB_BUILD=1: serving the existing dist/');
+    console.log('SKIP_WEB_BUILD=1: serving the existing dist/ (built for the address it was built with)');
     return;
   }
-  console.log('Building the web app (dev settings, virtual radio)…');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_APP_ENV: 'dev',
-      EXPO_PUBLIC_SIM_RADIO: '1',
-      EXPO_PUBLIC_DEV_TOOLS: '1',
-      EXPO_PUBLIC_API_KEY: apiKey,
-    },
-  });
-  if (result.status !== 0) {
+  console.log(`Building the web app (dev settings, virtual radio) for the service at ${serviceUrl}…`);
+  const status = await exportWeb({ root, outputDir: 'dist', serviceUrl, apiKey });
+  if (status !== 0) {
     const fallback = existsSync(path.join(dist, 'index.html')) ? 'serving the previous dist/' : 'the app will not be served';
-    console.warn(`The web build failed (exit ${result.status}); ${fallback}. The service starts anyway.`);
+    console.warn(`The web build failed (exit ${status}); ${fallback}. The service starts anyway.`);
   }
 }
 
@@ -50,7 +41,7 @@ async function waitForService(child) {
   return false;
 }
 
-buildWeb();
+await buildWeb();
 const hasApp = existsSync(path.join(dist, 'index.html'));
 // One process (this Node with the tsx loader), so signals reach the service itself.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -61,16 +52,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
 
+// The service prints the addresses (the app's among them) once it listens.
 if (await waitForService(child)) {
-  console.log(
-    [
-      '',
-      `  App:            ${hasApp ? `http://localhost:${appPort}` : '(no web build in dist/)'}`,
-      `  Staff console:  ${serviceUrl}/staff/`,
-      `  Service:        ${serviceUrl}`,
-      '',
-    ].join('\n'),
-  );
+  if (!hasApp) console.warn('No web build in dist/: only the service and the staff console are served.');
 } else if (child.exitCode === null) {
   console.warn(`The service did not answer on ${serviceUrl}/health.`);
 }

@@ -3,9 +3,24 @@ import { DEV_API_KEY, dev, resolveBackendSettings, socketUrlFor } from './env';
 describe('backend settings', () => {
   it.each([
     {
-      name: 'dev uses the local service and the development key',
-      vars: { EXPO_PUBLIC_APP_ENV: 'dev', EXPO_PUBLIC_API_URL: 'https://api.example.test' },
+      name: 'dev without addresses uses the local service on its default port and the development key',
+      vars: { EXPO_PUBLIC_APP_ENV: 'dev' },
       expected: { name: 'dev', env: dev, apiKey: DEV_API_KEY },
+    },
+    {
+      name: 'dev uses the service it was built for, on any port',
+      vars: { EXPO_PUBLIC_APP_ENV: 'dev', EXPO_PUBLIC_API_URL: 'http://localhost:5011/', EXPO_PUBLIC_SOCKET_URL: 'ws://localhost:5011/socket' },
+      expected: { name: 'dev', env: { api: 'http://localhost:5011', ws: 'ws://localhost:5011/socket' }, apiKey: DEV_API_KEY },
+    },
+    {
+      name: 'dev with only the API address puts the socket on its host',
+      vars: { EXPO_PUBLIC_APP_ENV: 'dev', EXPO_PUBLIC_API_URL: 'http://192.168.1.20:5011' },
+      expected: { name: 'dev', env: { api: 'http://192.168.1.20:5011', ws: 'ws://192.168.1.20:5011/socket' }, apiKey: DEV_API_KEY },
+    },
+    {
+      name: 'dev with only the socket address keeps the local API',
+      vars: { EXPO_PUBLIC_APP_ENV: 'dev', EXPO_PUBLIC_SOCKET_URL: 'ws://localhost:5011/socket' },
+      expected: { name: 'dev', env: { api: dev.api, ws: 'ws://localhost:5011/socket' }, apiKey: DEV_API_KEY },
     },
     {
       name: 'dev takes a given key',

@@ -19,6 +19,7 @@ export interface BackendBuildVars {
 /** The companion service's own development default; never a production key. */
 export const DEV_API_KEY = 'dev-api-key';
 
+/** The local service on its default port, for a dev build that names no address. */
 export const dev: BackendEnv = { api: 'http://localhost:4011', ws: 'ws://localhost:4011/socket' };
 
 const trimmed = (value: string | undefined) => (value ?? '').trim();
@@ -36,11 +37,21 @@ export function prodFrom(vars: BackendBuildVars): BackendEnv {
   return { api, ws };
 }
 
+/**
+ * A dev build talks to the service it was built for (npm start passes its address, which need
+ * not be on 4011); only a build that names no address falls back to the local default.
+ */
+export function devFrom(vars: BackendBuildVars): BackendEnv {
+  const given = prodFrom(vars);
+  const api = given.api || dev.api;
+  return { api, ws: trimmed(vars.EXPO_PUBLIC_SOCKET_URL) ? given.ws : given.api ? socketUrlFor(api) : dev.ws };
+}
+
 /** Production unless the build asks for "dev"; nothing switches at run time. */
 export function resolveBackendSettings(vars: BackendBuildVars): { name: AppEnvName; env: BackendEnv; apiKey: string } {
   const name: AppEnvName = trimmed(vars.EXPO_PUBLIC_APP_ENV).toLowerCase() === 'dev' ? 'dev' : 'prod';
   const key = trimmed(vars.EXPO_PUBLIC_API_KEY);
-  if (name === 'dev') return { name, env: dev, apiKey: key || DEV_API_KEY };
+  if (name === 'dev') return { name, env: devFrom(vars), apiKey: key || DEV_API_KEY };
   return { name, env: prodFrom(vars), apiKey: key };
 }
 

@@ -6,7 +6,7 @@ const USAGE = `Usage:
   npm run radio -- move <beacon id> --rssi <dBm>
   npm run radio -- remove <beacon id>
   npm run radio -- list
-Options: --url <service origin> (default $SERVICE_URL or http://localhost:4011)`;
+Options: --url <service origin> (default $SERVICE_URL, else http://localhost:$PORT, else http://localhost:4011)`;
 
 function parse(args: string[]): { positional: string[]; flags: Map<string, string> } {
   const positional: string[] = [];
@@ -46,10 +46,19 @@ async function call(base: string, method: string, path: string, body?: Record<st
   return answer;
 }
 
+// The same PORT that started the service (npm start, npm run service) finds it again.
+function defaultOrigin(): string {
+  const url = process.env.SERVICE_URL?.trim();
+  if (url) return url;
+  const port = process.env.PORT?.trim() || '4011';
+  if (!/^\d{1,5}$/.test(port)) throw new Error('PORT must be a port number');
+  return `http://localhost:${port}`;
+}
+
 async function run(argv: string[]): Promise<void> {
   const { positional, flags } = parse(argv);
   const [command, id] = positional;
-  const base = (flags.get('url') ?? process.env.SERVICE_URL ?? 'http://localhost:4011').replace(/\/+$/, '');
+  const base = (flags.get('url') ?? defaultOrigin()).replace(/\/+$/, '');
   const beaconPath = (): string => {
     if (!id) throw new Error(`${command} needs a beacon id`);
     return `/sim/beacons/${encodeURIComponent(id)}`;
