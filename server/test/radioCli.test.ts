@@ -15,8 +15,9 @@ afterAll(() => h.close());
 
 // The CLI finds the service by the same PORT that started it, so it runs as its own process.
 function radio(args: string[], env: Record<string, string>) {
-  const { SERVICE_URL: _ignored, ...rest } = process.env;
-  return run(TSX, [CLI, ...args], { env: { ...rest, ...env }, timeout: 20_000 });
+  const inherited: NodeJS.ProcessEnv = { ...process.env };
+  delete inherited.SERVICE_URL;
+  return run(TSX, [CLI, ...args], { env: { ...inherited, ...env }, timeout: 20_000 });
 }
 
 describe('npm run radio', () => {
