@@ -1,0 +1,99 @@
+// npm run check:android: proves the Android side still builds without a device or an SDK.
+// 1. exports the Android bundle (Hermes bytecode) into a temporary directory;
+// 2. runs `expo prebuild -p android` in a temporary copy of the project (never in the working
+//    tree) and checks the generated manifest's permissions, that the system bars follow the
+//    colour mode, and that prebuild ignored no app.json setting.
+// Works offline; the temporary directory is removed whatever happens.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { missingPermissions, prebuildWarnings, systemUiStyle } from './androidChecks.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
+// What prebuild reads from the project; node_modules is linked, not copied.
+const projectFiles = ['app.json', 'app.config.js', 'app.config.ts', 'package.json', 'assets', 'plugins'];
+// Hermes bytecode files start with this magic number (little-endian 0x1f1903c103bc1fc6).
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+function run(args, cwd) {
+  return new Promise((resolve) => {
+    const child = spawn(expoBin, args, {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => resolve({ code: -1, output: `${output}\n${error.message}` }));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+async function checkBundle(outDir) {
+  const { code, output } = await run(['export', '-p', 'android', '--output-dir', outDir], root);
+  if (code !== 0) return [`expo export -p android exited with ${code}:\n${output}`];
+  const metadata = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
+  const bundle = metadata.fileMetadata?.android?.bundle;
+  if (!bundle) return ['expo export wrote no Android bundle'];
+  const head = readFileSync(path.join(outDir, bundle)).subarray(0, HERMES_MAGIC.length);
+  if (!head.equals(HERMES_MAGIC)) return [`the Android bundle ${bundle} is not Hermes bytecode`];
+  console.log(`✔ Android bundle: ${bundle} (Hermes bytecode)`);
+  return [];
+}
+
+async function checkPrebuild(projectDir) {
+  for (const name of projectFiles) {
+    const from = path.join(root, name);
+    if (existsSync(from)) cpSync(from, path.join(projectDir, name), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
+
+  const { code, output } = await run(['prebuild', '-p', 'android', '--no-install'], projectDir);
+  if (code !== 0) return [`expo prebuild -p android exited with ${code}:\n${output}`];
+  const failures = [];
+
+  const mainDir = path.join(projectDir, 'android', 'app', 'src', 'main');
+  const missing = missingPermissions(readFileSync(path.join(mainDir, 'AndroidManifest.xml'), 'utf8'));
+  if (missing.length > 0) failures.push(`AndroidManifest.xml lacks ${missing.join(', ')}`);
+
+  const expected = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo?.userInterfaceStyle;
+  const style = systemUiStyle(readFileSync(path.join(mainDir, 'res', 'values', 'strings.xml'), 'utf8'));
+  if (expected && style !== expected) {
+    failures.push(`the system bars do not follow the colour mode (expo-system-ui wrote ${style ?? 'nothing'}, app.json says ${expected})`);
+  }
+
+  for (const warning of prebuildWarnings(output)) failures.push(`prebuild warns: ${warning}`);
+  if (failures.length === 0) console.log('✔ prebuild: manifest permissions, system bar colour mode, no ignored settings');
+  return failures;
+}
+
+const work = mkdtempSync(path.join(tmpdir(), 'check-android-'));
+const cleanUp = () => rmSync(work, { recursive: true, force: true });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(1);
+  });
+}
+
+let failures;
+try {
+  const projectDir = path.join(work, 'project');
+  mkdirSync(projectDir);
+  const results = await Promise.all([checkBundle(path.join(work, 'bundle')), checkPrebuild(projectDir)]);
+  failures = results.flat();
+} catch (error) {
+  failures = [error instanceof Error ? error.message : String(error)];
+} finally {
+  cleanUp();
+}
+
+if (failures.length > 0) {
+  for (const failure of failures) console.error(`✖ ${failure}`);
+  process.exit(1);
+}
