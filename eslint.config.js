@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const layers = require('./eslint/layers');
+
 const rawPrimitives = {
   name: 'react-native',
   importNames: ['Text', 'Pressable', 'TouchableOpacity', 'TextInput'],
@@ -21,11 +23,22 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'server/staff/dist/*', 'coverage/*', 'e2e/artifacts/*'],
   },
   {
+    files: ['eslint/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
       'no-restricted-syntax': ['error', privateLogArgs],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: {
+      'layers/no-upward-import': 'error',
     },
   },
   {

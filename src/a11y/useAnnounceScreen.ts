@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { useAppSelector } from '@/core/hooks';
 
 import { selectIsBlind } from './accessibilitySlice';
-import { useAccessibilityServices } from './AccessibilityServices';
+import { useAccessibilityServices } from './useAccessibilityServices';
 
 /** Lets the screen settle (and the screen reader land on it) before its title is read. */
 export const SCREEN_TITLE_DELAY_MS = 300;

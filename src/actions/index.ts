@@ -1,6 +1,6 @@
-// The one entry point for code outside screens: the store and every action it may dispatch.
+// The actions screens may dispatch, from every slice. The store itself comes from the services
+// context (useServices().store), since its one instance belongs to the composition root.
 // setCurrentAppState is left out on purpose; only the app-state feed dispatches it.
-export { store } from '@/root/root';
 export {
   setBeaconDetected,
   setBeaconStoreId,
@@ -8,14 +8,14 @@ export {
   completeInitialBeaconCheck,
   setBeaconLiveProximity,
   clearBeaconLiveProximity,
-} from './slices/beacon';
-export { setMyCoords, setLocationPermission, setLoadingCoords } from './slices/myLocation';
+} from '@/core/slices/beacon';
+export { setMyCoords, setLocationPermission, setLoadingCoords } from '@/core/slices/myLocation';
 export {
   setLocationPermissionSettled,
   setBluetoothPermissionPrompted,
   setBluetoothPermissionSettled,
   setImpairmentOnboardingComplete,
-} from './slices/onboarding';
+} from '@/core/slices/onboarding';
 export { syncThemeMode } from '@/a11y/themeModeSlice';
 export {
   loadAccessibilitySettings,
@@ -24,4 +24,4 @@ export {
   selectAccessibilityImpairment,
 } from '@/a11y/accessibilitySlice';
 export { setApiError, clearApiError, clearAllApiErrors } from '@/backend/apiErrorSlice';
-export { clearApiPathError } from '@/root/root';
+export { ALL_API_ERROR_PATHS } from '@/backend/paths';

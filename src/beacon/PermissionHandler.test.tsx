@@ -8,28 +8,19 @@ import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { PermissionHandler } from './PermissionHandler';
 
-let mockPermissions = createFakePermissions();
-// The permission reader makes its manager once per process, so one fake radio serves every test.
-const mockBle = createFakeBle();
-let mockLinks = createFakeLinks();
-jest.mock('@/platform/permissions', () => ({
-  get permissionsPort() {
-    return mockPermissions.port;
-  },
-}));
-jest.mock('@/platform/ble', () => ({ createBleManager: () => mockBle.port }));
-jest.mock('@/platform/links', () => ({
-  get linksPort() {
-    return mockLinks.port;
-  },
-}));
+let permissions = createFakePermissions();
+let ble = createFakeBle();
+let links = createFakeLinks();
 
 const DENIED = 'Bluetooth permission is denied. Please allow Bluetooth access for this app.';
 const BLOCKED = 'Bluetooth permission is disabled. Open settings and allow Bluetooth access for this app.';
 const OFF = 'Bluetooth is off. Please turn on Bluetooth to continue.';
 
 async function mount() {
-  const view = await renderWithProviders(<PermissionHandler />, { language: 'en' });
+  const view = await renderWithProviders(<PermissionHandler />, {
+    language: 'en',
+    ports: { permissions: permissions.port, createBleManager: () => ble.port, links: links.port },
+  });
   await act(async () => {});
   return view;
 }
@@ -41,19 +32,19 @@ async function finishOnboarding(store: Awaited<ReturnType<typeof mount>>['store'
 }
 
 beforeEach(() => {
-  mockPermissions = createFakePermissions({ granted: false, request: 'granted' });
-  mockBle.setState('PoweredOn');
-  mockLinks = createFakeLinks();
+  permissions = createFakePermissions({ granted: false, request: 'granted' });
+  ble = createFakeBle('PoweredOn');
+  links = createFakeLinks();
 });
 
 describe('PermissionHandler', () => {
   it('asks for Bluetooth only after the location question and then settles', async () => {
     const { store } = await mount();
-    expect(mockPermissions.calls).not.toContain('request');
+    expect(permissions.calls).not.toContain('request');
     expect(store.getState().onboarding.bluetoothPermissionPrompted).toBe(false);
     await act(async () => store.dispatch(setLocationPermissionSettled(true)));
     await waitFor(() => expect(store.getState().onboarding.bluetoothPermissionSettled).toBe(true));
-    expect(mockPermissions.calls.filter((call) => call === 'request')).toHaveLength(1);
+    expect(permissions.calls.filter((call) => call === 'request')).toHaveLength(1);
     expect(store.getState().onboarding.bluetoothPermissionPrompted).toBe(true);
   });
 
@@ -61,7 +52,7 @@ describe('PermissionHandler', () => {
     ['denied', DENIED],
     ['blocked', BLOCKED],
   ] as const)('after onboarding, a %s permission shows its text and opens the settings', async (answer, text) => {
-    mockPermissions.setRequestAnswer(answer);
+    permissions.setRequestAnswer(answer);
     const { store } = await mount();
     await act(async () => store.dispatch(setLocationPermissionSettled(true)));
     await waitFor(() => expect(store.getState().onboarding.bluetoothPermissionSettled).toBe(true));
@@ -70,16 +61,16 @@ describe('PermissionHandler', () => {
     await act(async () => store.dispatch(setImpairmentOnboardingComplete(true)));
     expect(await screen.findByText(text)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
-    expect(mockLinks.settingsOpened).toHaveLength(1);
+    expect(links.settingsOpened).toHaveLength(1);
   });
 
   it('shows the powered-off text without a button and leaves when the adapter comes on', async () => {
-    mockBle.setState('PoweredOff');
+    ble.setState('PoweredOff');
     const { store } = await mount();
     await finishOnboarding(store);
     expect(await screen.findByText(OFF)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
-    await act(async () => mockBle.setState('PoweredOn'));
+    await act(async () => ble.setState('PoweredOn'));
     await waitFor(() => expect(screen.queryByText(OFF)).toBeNull());
   });
 

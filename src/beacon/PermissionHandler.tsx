@@ -2,13 +2,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useTranslate } from '@/a11y/i18n';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { useServices } from '@/core/services';
+import { openAppSettings } from '@/platform/links/openAppSettings';
 import { setBluetoothPermissionPrompted, setBluetoothPermissionSettled } from '@/core/slices/onboarding';
 import { Button } from '@/ui/controls/Button';
 import { DialogUI } from '@/ui/controls/DialogUI';
 import { Icons } from '@/ui/controls/Icons';
 import { AppText } from '@/ui/primitives/AppText';
 import { FlexBox } from '@/ui/primitives/FlexBox';
-import { openAppSettings } from '@/ui/device';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
@@ -17,6 +18,7 @@ import { useBluetoothPermission } from './bluetoothPermission';
 /** Asks for Bluetooth right after the location question, and blocks the app while Bluetooth cannot work. */
 export function PermissionHandler({ children }: { children?: ReactNode }) {
   const dispatch = useAppDispatch();
+  const { ports } = useServices();
   const t = useTranslate();
   const { colors } = useAppTheme();
   const bluetooth = useBluetoothPermission();
@@ -67,7 +69,7 @@ export function PermissionHandler({ children }: { children?: ReactNode }) {
               variant="primary"
               title={t('bluetoothPermission.openSetting')}
               accessibilityLabel={t('bluetoothPermission.openSetting')}
-              onPress={openAppSettings}
+              onPress={() => openAppSettings(ports)}
             />
           ) : null}
         </FlexBox>

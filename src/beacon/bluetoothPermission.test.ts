@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { createFakeBle } from '@/platform/fakes/ble';
 import { createFakePermissions } from '@/platform/fakes/permissions';
+import { createTestProviders } from '@/test/renderWithProviders';
 
 import { useBluetoothPermission } from './bluetoothPermission';
 
@@ -9,7 +10,8 @@ async function mount(options: { granted?: boolean | Error; request?: 'granted' |
   const permissions = createFakePermissions({ granted: options.granted instanceof Error ? true : options.granted ?? true, request: options.request ?? 'granted' });
   if (options.granted instanceof Error) permissions.setGranted(options.granted);
   const ble = createFakeBle(options.adapter ?? 'PoweredOn');
-  const hook = await renderHook(() => useBluetoothPermission({ permissions: permissions.port, ble: ble.port }));
+  const { Wrapper } = createTestProviders({ ports: { permissions: permissions.port, createBleManager: () => ble.port } });
+  const hook = await renderHook(() => useBluetoothPermission(), { wrapper: Wrapper });
   await waitFor(() => expect(hook.result.current.loading).toBe(false));
   return { ...hook, permissions, ble };
 }

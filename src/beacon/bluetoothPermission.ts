@@ -1,18 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { env } from '@/backend/env';
-import { createBleManager } from '@/platform/ble';
-import type { BleAdapterState, BleManagerPort } from '@/platform/ble/types';
-import { permissionsPort } from '@/platform/permissions';
-import type { PermissionsPort } from '@/platform/permissions/types';
-
-import { radioUrlFor } from './radio';
+import { useServices } from '@/core/services';
+import type { BleAdapterState } from '@/platform/ble/types';
 
 export type BluetoothPermissionStatus = 'unknown' | 'granted' | 'denied' | 'blocked' | 'unsupported';
 export type BluetoothState = 'unknown' | 'on' | 'off' | 'unauthorized' | 'unsupported';
-
-/** Reads only; never asks the user. */
-export const hasBluetoothPermissions = (permissions: PermissionsPort = permissionsPort) => permissions.hasBluetoothPermissions();
 
 export function toBluetoothState(state: BleAdapterState): BluetoothState {
   switch (state) {
@@ -29,10 +21,6 @@ export function toBluetoothState(state: BleAdapterState): BluetoothState {
   }
 }
 
-// The permission reader follows the adapter through a manager of its own, made once.
-let readerManager: BleManagerPort | null = null;
-const permissionReaderManager = () => (readerManager ??= createBleManager({ radioUrl: radioUrlFor(env.api) }));
-
 interface BluetoothPermissionState {
   loading: boolean;
   permissionStatus: BluetoothPermissionStatus;
@@ -40,11 +28,10 @@ interface BluetoothPermissionState {
 }
 
 /** The Bluetooth permission and the adapter state, per component. */
-export function useBluetoothPermission({
-  permissions = permissionsPort,
-  ble,
-}: { permissions?: PermissionsPort; ble?: BleManagerPort } = {}) {
-  const [manager] = useState(() => ble ?? permissionReaderManager());
+export function useBluetoothPermission() {
+  const services = useServices();
+  const { permissions } = services.ports;
+  const manager = services.beacon.permissionBle;
   const [state, setState] = useState<BluetoothPermissionState>({ loading: true, permissionStatus: 'unknown', bluetoothState: 'unknown' });
   const patch = useCallback((next: Partial<BluetoothPermissionState>) => setState((previous) => ({ ...previous, ...next })), []);
 

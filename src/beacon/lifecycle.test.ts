@@ -1,20 +1,8 @@
-import { createAccessibility } from '@/a11y/speech';
-import { translate } from '@/a11y/i18n';
 import { setBeaconDetected, setBeaconLiveProximity } from '@/core/slices/beacon';
-import { createFakeAlert } from '@/platform/fakes/alert';
-import { createFakeBle } from '@/platform/fakes/ble';
-import { createFakeNotifications } from '@/platform/fakes/notifications';
-import { createFakePermissions } from '@/platform/fakes/permissions';
-import { createFakeScreenReader } from '@/platform/fakes/screenReader';
-import { createFakeSpeech } from '@/platform/fakes/speech';
 import type { BleAdapterState } from '@/platform/ble/types';
-import { createBeaconTestbed, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { createPipelineTestbed, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
 
-import { createBeaconCache } from './beaconCache';
-import { createBeaconLifecycle, INITIAL_CHECK_MS } from './lifecycle';
-import { createStorePresence } from './presence';
-import { createProtocolRegistry } from './protocolRegistry';
-import { createScanner } from './scanner';
+import { INITIAL_CHECK_MS } from './lifecycle';
 import type { BeaconProtocol } from './types';
 
 const PROTOCOL: BeaconProtocol = { eddystoneServiceUuid: 'feaa', namespaceIds: ['00112233445566778899'] };
@@ -26,56 +14,15 @@ function setup({
   protocols = async (): Promise<BeaconProtocol> => PROTOCOL,
   cachedProtocol = false,
 } = {}) {
-  const bed = createBeaconTestbed({
-    kv: { scannedBeacon: CONFIG.instanceId, ...(cachedProtocol ? { beaconProtocols: JSON.stringify(PROTOCOL) } : {}) },
-  });
-  const ble = createFakeBle(adapter);
-  const alert = createFakeAlert();
-  const permissions = createFakePermissions({ granted });
-  const notifications = createFakeNotifications();
-  const voice = createAccessibility({
-    speech: createFakeSpeech().port,
-    screenReader: createFakeScreenReader().port,
-    currentLanguage: () => 'no',
-  });
   const fetchBeaconProtocols = jest.fn(protocols);
-  const registry = createProtocolRegistry({ storage: bed.storage, logger: bed.logger, fetchBeaconProtocols });
-  const cache = createBeaconCache({
-    storage: bed.storage,
-    logger: bed.logger,
-    store: bed.store,
-    fetchBeaconByInstanceId: async () => CONFIG,
-    fetchBeaconByMac: async () => null,
-    language: () => 'no',
+  const t = createPipelineTestbed({
+    kv: { scannedBeacon: CONFIG.instanceId, ...(cachedProtocol ? { beaconProtocols: JSON.stringify(PROTOCOL) } : {}) },
+    adapter,
+    granted,
+    api: { fetchBeaconProtocols, fetchBeaconByInstanceId: async () => CONFIG, fetchBeaconByMac: async () => null },
   });
-  const presence = createStorePresence({
-    store: bed.store,
-    storage: bed.storage,
-    logger: bed.logger,
-    cache,
-    notifications: notifications.port,
-    makeHeard: voice.makeHeard,
-    translate,
-    language: () => 'no',
-    localTestMode: false,
-  });
-  const scanner = createScanner({ bleManager: ble.port, alert: alert.port, logger: bed.logger, registry, cache, handleMatchedBeacon: presence.handleMatchedBeacon });
-  const lifecycle = createBeaconLifecycle({
-    dispatch: bed.store.dispatch,
-    storage: bed.storage,
-    logger: bed.logger,
-    alert: alert.port,
-    translate,
-    bleManager: ble.port,
-    hasBluetoothPermissions: () => permissions.port.hasBluetoothPermissions(),
-    registry,
-    cache,
-    scanner,
-    presence,
-    testMode: { enabled: false, bootstrapLocalTestBeacon: async () => false },
-  });
-  const beacon = () => bed.store.getState().beacon;
-  return { ...bed, ble, alert, permissions, notifications, registry, scanner, lifecycle, fetchBeaconProtocols, beacon };
+  const beacon = () => t.store.getState().beacon;
+  return { ...t, fetchBeaconProtocols, beacon };
 }
 
 const proximity = { rssi: -60, metersApprox: 1, band: 'nær', instanceId: CONFIG.instanceId, store: 'S', name: 'E', location: 'L', isTesting: false };

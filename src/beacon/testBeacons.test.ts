@@ -1,14 +1,8 @@
-import { createAccessibility } from '@/a11y/speech';
 import { mapApiBeacon } from '@/backend/mappers';
 import { setBeaconLiveProximity } from '@/core/slices/beacon';
-import { createFakeNotifications } from '@/platform/fakes/notifications';
-import { createFakeScreenReader } from '@/platform/fakes/screenReader';
-import { createFakeSpeech } from '@/platform/fakes/speech';
-import { createBeaconTestbed, flushPromises } from '@/test/beaconHarness';
+import { createBeaconTestbed, createPipelineTestbed, flushPromises } from '@/test/beaconHarness';
 
-import { createBeaconCache } from './beaconCache';
-import { createStorePresence } from './presence';
-import { createLocalTestCatalog, createTestBeaconBootstrap, resolveLocalTestMode, TEST_BEACON_CATALOG } from './testBeacons';
+import { createLocalTestCatalog, resolveLocalTestMode, TEST_BEACON_CATALOG } from './testBeacons';
 
 const SHIPPED = TEST_BEACON_CATALOG as { beacons: Record<string, unknown>[] };
 const ENTRY = SHIPPED.beacons[0];
@@ -16,41 +10,16 @@ const ENTRY = SHIPPED.beacons[0];
 function setup({ enabled = true, catalog = TEST_BEACON_CATALOG }: { enabled?: boolean; catalog?: unknown } = {}) {
   const bed = createBeaconTestbed();
   const testCatalog = createLocalTestCatalog({ enabled, catalog, mapApiBeacon, logger: bed.logger });
-  const cache = createBeaconCache({
-    storage: bed.storage,
+  const t = createPipelineTestbed({
     logger: bed.logger,
-    store: bed.store,
-    fetchBeaconByInstanceId: async (id) => testCatalog.lookupLocalTestBeacon({ instance_id: id }),
-    fetchBeaconByMac: async (mac) => testCatalog.lookupLocalTestBeacon({ mac_id: mac }),
-    language: () => 'no',
-  });
-  const notifications = createFakeNotifications();
-  const speech = createFakeSpeech();
-  const screenReader = createFakeScreenReader();
-  const { makeHeard } = createAccessibility({ speech: speech.port, screenReader: screenReader.port, currentLanguage: () => 'no' });
-  const presence = createStorePresence({
-    store: bed.store,
-    storage: bed.storage,
-    logger: bed.logger,
-    cache,
-    notifications: notifications.port,
-    makeHeard,
     translate: (key) => key,
-    language: () => 'no',
-    localTestMode: enabled,
+    api: {
+      fetchBeaconByInstanceId: async (id) => testCatalog.lookupLocalTestBeacon({ instance_id: id }),
+      fetchBeaconByMac: async (mac) => testCatalog.lookupLocalTestBeacon({ mac_id: mac }),
+    },
+    testMode: { enabled, catalog: testCatalog },
   });
-  const { bootstrapLocalTestBeacon } = createTestBeaconBootstrap({
-    enabled,
-    catalog: testCatalog,
-    store: bed.store,
-    storage: bed.storage,
-    logger: bed.logger,
-    cache,
-    presence,
-    makeHeard,
-    language: () => 'no',
-  });
-  return { ...bed, testCatalog, cache, presence, notifications, speech, bootstrapLocalTestBeacon };
+  return { ...t, log: bed.log, testCatalog, bootstrapLocalTestBeacon: t.testBeacons.bootstrapLocalTestBeacon };
 }
 
 describe('the shipped catalog', () => {

@@ -16,7 +16,6 @@ export { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 export { OnlinePulseDot } from '@/ui/primitives/OnlinePulseDot';
 export { StatusBar } from '@/ui/primitives/StatusBar';
 export { ApiErrorBanner } from '@/backend/ApiErrorBanner';
-export { ImpairmentProvider } from '@/screens/ImpairmentProvider';
-export { SettingsFields } from '@/screens/SettingsFields';
+export { BeaconHandler } from '@/beacon/BeaconHandler';
 export { PermissionHandler } from '@/beacon/PermissionHandler';
 export { LocationTracker } from '@/nearby/LocationTracker';

@@ -1,12 +1,57 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { AlertPort } from '@/platform/alert/types';
+import type { AppStatePort } from '@/platform/appState/types';
+import type { CreateBleManager } from '@/platform/ble/types';
+import type { ColorSchemePort } from '@/platform/colorScheme/types';
+import type { DeviceInfo } from '@/platform/deviceInfo/types';
+import type { UseFontFaces } from '@/platform/fonts/types';
+import type { HttpFetch } from '@/platform/http/types';
+import type { KeyValueStore } from '@/platform/kvStore/types';
+import type { LinksPort } from '@/platform/links/types';
+import type { LocationPort } from '@/platform/location/types';
+import type { NotificationsPort } from '@/platform/notifications/types';
+import type { PermissionsPort } from '@/platform/permissions/types';
+import type { RandomPort } from '@/platform/random/types';
+import type { ScreenReaderPort } from '@/platform/screenReader/types';
+import type { SpeechPort } from '@/platform/speech/types';
+import type { UploadPort } from '@/platform/upload/types';
+
+import type { Logger } from './logger';
+import type { Storage } from './storage';
+import type { AppStore } from './store';
+
+/** Every platform port the app uses; the root hands in the real ones, tests the fakes. */
+export interface AppPorts {
+  alert: AlertPort;
+  appState: AppStatePort;
+  colorScheme: ColorSchemePort;
+  deviceInfo: DeviceInfo;
+  http: HttpFetch;
+  kvStore: KeyValueStore;
+  links: LinksPort;
+  location: LocationPort;
+  notifications: NotificationsPort;
+  permissions: PermissionsPort;
+  random: RandomPort;
+  screenReader: ScreenReaderPort;
+  speech: SpeechPort;
+  upload: UploadPort;
+  createBleManager: CreateBleManager;
+  useFontFaces: UseFontFaces;
+}
+
 /**
  * The long-lived services the composition root makes once. Each subsystem adds its own members
  * by augmenting this interface in its `services.ts`, so the context is typed without any layer
  * importing the layers above it.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppServices {}
+export interface AppServices {
+  ports: AppPorts;
+  store: AppStore;
+  storage: Storage;
+  logger: Logger;
+}
 
 const ServicesContext = createContext<AppServices | null>(null);
 

@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useAppDispatch } from '@/core/hooks';
-import { logger } from '@/root/root';
+import { useServices } from '@/core/services';
 import { setLoadingCoords, setLocationPermission, setMyCoords } from '@/core/slices/myLocation';
 import { setLocationPermissionSettled } from '@/core/slices/onboarding';
 import type { PositionRecord } from '@/core/types';
-import { appStatePort } from '@/platform/appState';
-import { locationPort } from '@/platform/location';
 import type { LocationFix, LocationWatch } from '@/platform/location/types';
 
 import { useLocationPermission } from './locationPermission';
@@ -27,6 +25,8 @@ const toPositionRecord = (fix: LocationFix): PositionRecord => ({
 /** Asks for the location permission at start and keeps the position current while it is usable. */
 export function LocationTracker({ children }: { children?: ReactNode }) {
   const dispatch = useAppDispatch();
+  const { logger, ports } = useServices();
+  const { location: locationPort, appState: appStatePort } = ports;
   const location = useLocationPermission();
   const { permissionStatus, accuracyStatus, coordsAccuracy, loading, isLocationReady, requestLocationPermission, refreshLocationPermission } =
     location;
@@ -59,7 +59,7 @@ export function LocationTracker({ children }: { children?: ReactNode }) {
     } finally {
       watchStarting.current = false;
     }
-  }, [dispatch]);
+  }, [dispatch, locationPort, logger]);
 
   // Ask once the first check is in (a granted permission needs no question); settled follows.
   useEffect(() => {
@@ -107,7 +107,7 @@ export function LocationTracker({ children }: { children?: ReactNode }) {
       unsubscribe();
       stopWatch();
     };
-  }, [startWatch, stopWatch]);
+  }, [appStatePort, startWatch, stopWatch]);
 
   return <>{children}</>;
 }

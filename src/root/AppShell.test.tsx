@@ -1,13 +1,20 @@
 import { screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { useState } from 'react';
 
-import { NotFoundScreen } from './NotFoundScreen';
-import { RootLayout } from './RootLayout';
+import { NotFoundScreen } from '@/screens/NotFoundScreen';
+import { createTestServices } from '@/test/testServices';
+
+import { AppShell } from './AppShell';
 
 const fontState = { loaded: false, error: null as Error | null };
-jest.mock('@/platform/fonts', () => ({ useFontFaces: () => fontState }));
 
-const routes = { _layout: RootLayout, '+not-found': NotFoundScreen };
+function TestLayout() {
+  const [services] = useState(() => createTestServices({ ports: { useFontFaces: () => fontState } }).services);
+  return <AppShell services={services} />;
+}
+
+const routes = { _layout: TestLayout, '+not-found': NotFoundScreen };
 
 beforeEach(() => {
   fontState.loaded = false;

@@ -1,67 +1,9 @@
-import { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Toast from 'react-native-toast-message';
-import { Provider } from 'react-redux';
-
-import { ImpairmentProvider } from '@/screens/ImpairmentProvider';
-import { BeaconHandler } from '@/beacon/BeaconHandler';
-import { PermissionHandler } from '@/beacon/PermissionHandler';
-import { logger, store } from '@/root/root';
-import { LocationTracker } from '@/nearby/LocationTracker';
-import { startApp } from '@/core/startup';
-import { AlertHost } from '@/platform/alert';
-import { useFontFaces } from '@/platform/fonts';
-import { TOAST_CONFIG } from '@/ui/controls/toasts';
-import { FONT_FACES } from '@/ui/fontFaces';
-import { createKitTheme } from '@/ui/theme/kitTheme';
-import { modeFromScheme } from '@/a11y/themeMode';
-import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
-import { useColorSchemeValue } from '@/ui/theme/useColorSchemeValue';
-
-import { RootNavigation } from './RootNavigation';
+import { AppShell } from './AppShell';
+import { appServices, startApp } from './root';
 
 startApp();
 
-export const TOAST_TOP_OFFSET = 56;
-
+/** The app's root layout: the provider tree on the composition root's services. */
 export function RootLayout() {
-  const { loaded, error } = useFontFaces(FONT_FACES);
-  const mode = modeFromScheme(useColorSchemeValue());
-  const theme = useMemo(() => createKitTheme(mode), [mode]);
-
-  // A face that cannot load must not keep the user on the spinner: the system face stands in.
-  if (error) logger.error('Font faces failed to load', error);
-  if (!loaded && !error) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color="#00ff00" accessible accessibilityRole="progressbar" />
-      </View>
-    );
-  }
-
-  return (
-    <GestureHandlerRootView style={styles.fill}>
-      <KitThemeProvider theme={theme}>
-        <Provider store={store}>
-          <PermissionHandler>
-            <BeaconHandler>
-              <ImpairmentProvider>
-                <LocationTracker>
-                  <RootNavigation />
-                  <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
-                  <AlertHost />
-                </LocationTracker>
-              </ImpairmentProvider>
-            </BeaconHandler>
-          </PermissionHandler>
-        </Provider>
-      </KitThemeProvider>
-    </GestureHandlerRootView>
-  );
+  return <AppShell services={appServices} />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,46 +1,63 @@
-import { currentLanguage } from '@/a11y/i18n';
-import { createAccessibility } from '@/a11y/speech';
-import { createThemeModeTracker } from '@/a11y/themeModeTracker';
-import { createLocalTestCatalog, TEST_BEACON_CATALOG, USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
-import { createBackendClient } from '@/backend/client';
+import { applyStoredLanguage } from '@/a11y/i18n';
 import { API_KEY, env } from '@/backend/env';
-import { mapApiBeacon } from '@/backend/mappers';
-import { createChatApi } from '@/chat/chatApi';
-import { createChatUserId } from '@/chat/chatUserId';
-import { createChatHistory } from '@/chat/history';
+import { USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
+import { startAppStateFeed } from '@/core/appStateFeed';
+import type { AppPorts, AppServices } from '@/core/services';
+import { alertPort } from '@/platform/alert';
+import { appStatePort } from '@/platform/appState';
+import { createBleManager } from '@/platform/ble';
 import { colorSchemePort } from '@/platform/colorScheme';
+import { deviceInfo } from '@/platform/deviceInfo';
+import { useFontFaces } from '@/platform/fonts';
 import { httpFetch } from '@/platform/http';
 import { kvStore } from '@/platform/kvStore';
+import { linksPort } from '@/platform/links';
+import { locationPort } from '@/platform/location';
+import { notificationsPort } from '@/platform/notifications';
+import { permissionsPort } from '@/platform/permissions';
 import { randomPort } from '@/platform/random';
 import { screenReaderPort } from '@/platform/screenReader';
 import { speechPort } from '@/platform/speech';
 import { uploadPort } from '@/platform/upload';
 
-import { createLogger } from '@/core/logger';
-import { createKeyValueWrapper, createStorage } from '@/core/storage';
-import { createAppStore } from '@/core/store';
+import { createAppServices } from './createAppServices';
 
-// The one instance of each long-lived service; tests build their own with fakes.
-export const logger = createLogger({ enabled: typeof __DEV__ !== 'undefined' && __DEV__ });
-export const keyValue = createKeyValueWrapper(kvStore, logger);
-export const storage = createStorage(keyValue);
-export const store = createAppStore({ services: { storage, logger, colorScheme: colorSchemePort } });
-export const themeMode = createThemeModeTracker(colorSchemePort);
-export const accessibility = createAccessibility({ speech: speechPort, screenReader: screenReaderPort, currentLanguage });
-export const { speakMessage, announceForAccessibility, makeHeard } = accessibility;
-export const { getOrCreateChatUserId } = createChatUserId({ storage, kvStore, random: randomPort, logger });
-export const localTestCatalog = createLocalTestCatalog({ enabled: USE_LOCAL_TEST_BEACONS, catalog: TEST_BEACON_CATALOG, mapApiBeacon, logger });
-export const backend = createBackendClient({
+// The composition root: the real ports and the one instance of each service. Nothing below
+// src/root imports this file; components reach the services through the services context.
+export const appPorts: AppPorts = {
+  alert: alertPort,
+  appState: appStatePort,
+  colorScheme: colorSchemePort,
+  deviceInfo,
+  http: httpFetch,
+  kvStore,
+  links: linksPort,
+  location: locationPort,
+  notifications: notificationsPort,
+  permissions: permissionsPort,
+  random: randomPort,
+  screenReader: screenReaderPort,
+  speech: speechPort,
+  upload: uploadPort,
+  createBleManager,
+  useFontFaces,
+};
+
+export const appServices: AppServices = createAppServices(appPorts, {
   env,
   apiKey: API_KEY,
-  getLanguage: currentLanguage,
-  getUserId: getOrCreateChatUserId,
-  dispatch: store.dispatch,
-  fetch: httpFetch,
-  logger,
-  localBeaconLookup: USE_LOCAL_TEST_BEACONS ? localTestCatalog.lookupLocalTestBeacon : undefined,
+  localTestBeacons: USE_LOCAL_TEST_BEACONS,
+  logEnabled: typeof __DEV__ !== 'undefined' && __DEV__,
 });
-export const { getApiHeaders, assertApiOk, clearApiPathError } = backend;
-export const { fetchBeaconProtocols, lookupBeacon, fetchBeaconByInstanceId, fetchBeaconByMac, fetchNearbyStores, fetchVideoToken } = backend;
-export const { fetchChatMessages, uploadChatImage } = createChatApi({ fetch: httpFetch, upload: uploadPort, getApiHeaders, assertApiOk });
-export const { getChatMessages, persistChatMessages } = createChatHistory({ storage });
+
+let started = false;
+
+/** One-time work before the root is first drawn; later calls do nothing. */
+export function startApp(services: AppServices = appServices) {
+  if (started) return;
+  started = true;
+  startAppStateFeed(services.ports.appState, services.store);
+  applyStoredLanguage(() => services.storage.get.language()).catch((error: unknown) =>
+    services.logger.warn('Stored language could not be applied', error),
+  );
+}

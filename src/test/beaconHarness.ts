@@ -1,9 +1,20 @@
-import type { BeaconConfig } from '@/beacon/types';
+import { translate as defaultTranslate, type MessageKey } from '@/a11y/i18n';
+import { createAccessibility } from '@/a11y/speech';
+import { createBeaconPipeline } from '@/beacon/pipeline';
+import type { LocalTestCatalog } from '@/beacon/testBeacons';
+import type { BeaconApi, BeaconConfig } from '@/beacon/types';
 import type { LevelLogger, Logger, LogLevel } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createAppStore, type RootState } from '@/core/store';
+import type { BleAdapterState } from '@/platform/ble/types';
+import { createFakeAlert } from '@/platform/fakes/alert';
+import { createFakeBle } from '@/platform/fakes/ble';
 import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
+import { createFakeNotifications } from '@/platform/fakes/notifications';
+import { createFakePermissions } from '@/platform/fakes/permissions';
+import { createFakeScreenReader } from '@/platform/fakes/screenReader';
+import { createFakeSpeech } from '@/platform/fakes/speech';
 
 export interface LogEntry {
   level: LogLevel;
@@ -92,4 +103,61 @@ export function deferred<T>() {
 /** Lets every queued promise continuation run. */
 export async function flushPromises(rounds = 20) {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+export interface PipelineTestbedOptions {
+  kv?: Record<string, string>;
+  preloadedState?: Partial<RootState>;
+  adapter?: BleAdapterState;
+  /** The Bluetooth permission as the platform reports it. */
+  granted?: boolean;
+  api?: Partial<BeaconApi>;
+  language?: string;
+  translate?: (key: MessageKey) => string;
+  testMode?: { enabled: boolean; catalog: Pick<LocalTestCatalog, 'getPrimaryLocalTestBeacon'> };
+  logger?: Logger;
+}
+
+const unused = (name: string) => async (): Promise<never> => Promise.reject(new Error(`${name} not expected in this test`));
+
+/** The app's own beacon pipeline on the ports' fakes, with a real store and storage. */
+export function createPipelineTestbed({
+  kv,
+  preloadedState,
+  adapter = 'PoweredOn',
+  granted = true,
+  api = {},
+  language = 'no',
+  translate = defaultTranslate,
+  testMode = { enabled: false, catalog: { getPrimaryLocalTestBeacon: () => null } },
+  logger,
+}: PipelineTestbedOptions = {}) {
+  const bed = createBeaconTestbed({ kv, preloadedState });
+  const ble = createFakeBle(adapter);
+  const alert = createFakeAlert();
+  const permissions = createFakePermissions({ granted });
+  const notifications = createFakeNotifications();
+  const speech = createFakeSpeech();
+  const screenReader = createFakeScreenReader();
+  const voice = createAccessibility({ speech: speech.port, screenReader: screenReader.port, currentLanguage: () => language });
+  const pipeline = createBeaconPipeline({
+    store: bed.store,
+    storage: bed.storage,
+    logger: logger ?? bed.logger,
+    alert: alert.port,
+    notifications: notifications.port,
+    bleManager: ble.port,
+    hasBluetoothPermissions: () => permissions.port.hasBluetoothPermissions(),
+    api: {
+      fetchBeaconProtocols: api.fetchBeaconProtocols ?? unused('fetchBeaconProtocols'),
+      fetchBeaconByInstanceId: api.fetchBeaconByInstanceId ?? unused('fetchBeaconByInstanceId'),
+      fetchBeaconByMac: api.fetchBeaconByMac ?? unused('fetchBeaconByMac'),
+    },
+    makeHeard: voice.makeHeard,
+    translate,
+    language: () => language,
+    testMode,
+  });
+  const heard = () => [...speech.spoken.map((s) => s.text), ...screenReader.announced];
+  return { ...bed, ...pipeline, ble, alert, permissions, notifications, speech, screenReader, heard };
 }

@@ -1,5 +1,4 @@
 import { deviceInfo } from '@/platform/deviceInfo';
-import { linksPort } from '@/platform/links';
 
 export const device = {
   platformType: {
@@ -8,8 +7,3 @@ export const device = {
   },
   package: deviceInfo.packageName,
 } as const;
-
-/** Opens the system settings page of this app (the application details page on Android). */
-export function openAppSettings(): void {
-  void linksPort.openAppSettings(device.package);
-}

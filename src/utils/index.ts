@@ -1,8 +1,7 @@
-// Forwards the shared utilities; each member is documented where it lives.
-export { storage } from '@/root/root';
-export { logger } from '@/root/root';
+// Forwards the shared utilities; each member is documented where it lives. The members that
+// belong to one service instance (storage, logger, the backend calls, the beacon pipeline, speech)
+// come from the services context instead: useServices() in the screen helpers.
 export { translate, i18n } from '@/a11y/i18n';
-export { accessibility, speakMessage, announceForAccessibility, makeHeard, themeMode } from '@/root/root';
 export {
   selectAccessibilityState,
   selectImpairment,
@@ -14,28 +13,14 @@ export {
 } from '@/a11y/accessibilitySlice';
 export { IMPAIRMENT_OPTIONS, normalizeImpairment, isImpairmentPreference } from '@/a11y/impairment';
 export type { ImpairmentOption, ImpairmentPreference } from '@/a11y/impairment';
-export { device, openAppSettings } from '@/ui/device';
+export { device } from '@/ui/device';
+export { openAppSettings } from '@/platform/links/openAppSettings';
 export { processSpacing, SIZE, rs } from '@/ui/sizing';
 export { env, API_KEY } from '@/backend/env';
 export { ApiRateLimitError, LiveKitNotConfiguredError } from '@/backend/errors';
 export { ALL_API_ERROR_PATHS } from '@/backend/paths';
 export { mapBeaconProtocol, mapApiBeacon, mapApiStore } from '@/backend/mappers';
 export { isPlaceholderLiveKitUrl } from '@/backend/endpoints';
-export {
-  getApiHeaders,
-  assertApiOk,
-  clearApiPathError,
-  fetchBeaconProtocols,
-  fetchBeaconByInstanceId,
-  fetchBeaconByMac,
-  fetchNearbyStores,
-  fetchVideoToken,
-  getOrCreateChatUserId,
-  fetchChatMessages,
-  uploadChatImage,
-  getChatMessages,
-  persistChatMessages,
-} from '@/root/root';
 export {
   normalizeChatMessage,
   upsertChatMessage,
@@ -48,32 +33,8 @@ export { formatChatMessageTime, isSameCalendarDay, isSameWeek, formatShortTime, 
 export type { ApiPath } from '@/backend/paths';
 export type { BeaconProtocol, BeaconConfig, BeaconLocaleTexts, NearbyStore, VideoTokenGrant } from '@/backend/types';
 export type { ChatMessage } from '@/chat/types';
-export {
-  bleManager,
-  getBeaconProtocol,
-  isBeaconProtocolLoaded,
-  isAllowedNamespace,
-  protocolsEqual,
-  bootstrapBeaconProtocols,
-  refreshBeaconProtocolsFromApi,
-  hydrateBeaconCache,
-  resolveBeaconByInstanceId,
-  resolveBeaconByMac,
-  refreshBeaconByInstanceId,
-  getCachedBeaconByInstanceId,
-  scanAndConnect,
-  stopBeaconScan,
-  stopProximityVoiceOver,
-  getBeaconLocale,
-  markStoreBeaconPresent,
-  clearStoreBeaconPresence,
-  refreshActiveStore,
-  getPrimaryLocalTestBeacon,
-  getTestNearestStore,
-  bootstrapLocalTestBeacon,
-  USE_LOCAL_TEST_BEACONS,
-} from '@/beacon/instance';
+export { USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
+export { protocolsEqual } from '@/beacon/protocolRegistry';
+export { getBeaconLocale } from '@/beacon/locale';
 export { getServiceData, bytesToHex } from '@/beacon/eddystone';
-export { hasBluetoothPermissions } from '@/beacon/bluetoothPermission';
-export { showBeaconProtocolsError } from '@/beacon/BeaconHandler';
 export { classifyAccuracy, toPermissionStatus, PRECISE_ACCURACY_METERS } from '@/nearby/locationPermission';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { useAccessibilityServices } from '@/a11y/AccessibilityServices';
+import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
 import { Button, type ButtonVariant } from '@/ui/controls/Button';
 import { DialogUI } from '@/ui/controls/DialogUI';
 import { ICON_GLYPHS, type IconName } from '@/ui/controls/iconGlyphs';

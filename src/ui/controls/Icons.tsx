@@ -2,7 +2,7 @@ import { AntDesign, Entypo, Feather, FontAwesome, Ionicons, MaterialCommunityIco
 import { useSyncExternalStore, type ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { themeMode } from '@/root/root';
+import { useServices } from '@/core/services';
 
 import { kitColors } from '../theme/kitTheme';
 import { ICON_GLYPHS, type IconFamilyKey, type IconName } from './iconGlyphs';
@@ -34,10 +34,11 @@ export const ICON_FAMILIES: Record<IconFamilyKey, IconFamily> = {
 export const DEFAULT_ICON_SIZE = 24;
 
 /**
- * Without a colour, the kit's grey0 of the current mode, read from the process-wide tracker so
+ * Without a colour, the kit's grey0 of the current mode, read from the app's tracker so
  * icons drawn outside the theme follow the mode too (light mode's grey0 is our choice).
  */
 export function useDefaultIconColor() {
+  const { themeMode } = useServices();
   const mode = useSyncExternalStore(themeMode.subscribe, () => themeMode.mode, () => themeMode.mode);
   return kitColors(mode).grey0;
 }

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
-import { colorSchemePort } from '@/platform/colorScheme';
+import { useServices } from '@/core/services';
 
 /** The platform colour scheme (or the user's override), re-read on every change. */
 export function useColorSchemeValue() {
-  return useSyncExternalStore(colorSchemePort.subscribe, colorSchemePort.get, colorSchemePort.get);
+  const { colorScheme } = useServices().ports;
+  return useSyncExternalStore(colorScheme.subscribe, colorScheme.get, colorScheme.get);
 }

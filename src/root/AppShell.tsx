@@ -1,0 +1,73 @@
+import { useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { modeFromScheme } from '@/a11y/themeMode';
+import { BeaconHandler } from '@/beacon/BeaconHandler';
+import { PermissionHandler } from '@/beacon/PermissionHandler';
+import { ServicesProvider, type AppServices } from '@/core/services';
+import { LocationTracker } from '@/nearby/LocationTracker';
+import { AlertHost } from '@/platform/alert';
+import { ImpairmentProvider } from '@/screens/ImpairmentProvider';
+import { TOAST_CONFIG } from '@/ui/controls/toasts';
+import { FONT_FACES } from '@/ui/fontFaces';
+import { createKitTheme } from '@/ui/theme/kitTheme';
+import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
+import { useColorSchemeValue } from '@/ui/theme/useColorSchemeValue';
+
+import { RootNavigation } from './RootNavigation';
+
+export const TOAST_TOP_OFFSET = 56;
+
+/** The provider tree around the navigation stack, on the given services. */
+export function AppShell({ services }: { services: AppServices }) {
+  return (
+    <ServicesProvider value={services}>
+      <ShellContent services={services} />
+    </ServicesProvider>
+  );
+}
+
+function ShellContent({ services }: { services: AppServices }) {
+  const useFaces = services.ports.useFontFaces;
+  const { loaded, error } = useFaces(FONT_FACES);
+  const mode = modeFromScheme(useColorSchemeValue());
+  const theme = useMemo(() => createKitTheme(mode), [mode]);
+
+  // A face that cannot load must not keep the user on the spinner: the system face stands in.
+  if (error) services.logger.error('Font faces failed to load', error);
+  if (!loaded && !error) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color="#00ff00" accessible accessibilityRole="progressbar" />
+      </View>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <KitThemeProvider theme={theme}>
+        <Provider store={services.store}>
+          <PermissionHandler>
+            <BeaconHandler>
+              <ImpairmentProvider>
+                <LocationTracker>
+                  <RootNavigation />
+                  <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
+                  <AlertHost />
+                </LocationTracker>
+              </ImpairmentProvider>
+            </BeaconHandler>
+          </PermissionHandler>
+        </Provider>
+      </KitThemeProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

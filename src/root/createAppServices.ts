@@ -1,0 +1,94 @@
+import { currentLanguage, translate } from '@/a11y/i18n';
+import { createAccessibility } from '@/a11y/speech';
+import { createThemeModeTracker } from '@/a11y/themeModeTracker';
+import { createBackendClient } from '@/backend/client';
+import type { BackendEnv } from '@/backend/env';
+import { mapApiBeacon } from '@/backend/mappers';
+import { createBeaconPipeline } from '@/beacon/pipeline';
+import { radioUrlFor } from '@/beacon/radio';
+import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacons';
+import { createChatApi } from '@/chat/chatApi';
+import { createChatUserId } from '@/chat/chatUserId';
+import { createChatHistory } from '@/chat/history';
+import { createLogger, type LogSink } from '@/core/logger';
+import type { AppPorts, AppServices } from '@/core/services';
+import { createKeyValueWrapper, createStorage } from '@/core/storage';
+import { createAppStore, type RootState } from '@/core/store';
+
+export interface AppServicesOptions {
+  env: BackendEnv;
+  apiKey: string;
+  /** Local test-beacon mode: the shipped catalog stands in for the backend's beacons. */
+  localTestBeacons: boolean;
+  /** Whether the logger writes at all (development builds and tests that read the log). */
+  logEnabled: boolean;
+  logSink?: LogSink;
+  preloadedState?: Partial<RootState>;
+}
+
+/** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
+export function createAppServices(ports: AppPorts, options: AppServicesOptions): AppServices {
+  const logger = createLogger({ enabled: options.logEnabled, sink: options.logSink });
+  const storage = createStorage(createKeyValueWrapper(ports.kvStore, logger));
+  const store = createAppStore({
+    services: { storage, logger, colorScheme: ports.colorScheme },
+    preloadedState: options.preloadedState,
+  });
+  const themeMode = createThemeModeTracker(ports.colorScheme);
+  const accessibility = createAccessibility({ speech: ports.speech, screenReader: ports.screenReader, currentLanguage });
+
+  const { getOrCreateChatUserId } = createChatUserId({ storage, kvStore: ports.kvStore, random: ports.random, logger });
+  const testCatalog = createLocalTestCatalog({
+    enabled: options.localTestBeacons,
+    catalog: TEST_BEACON_CATALOG,
+    mapApiBeacon,
+    logger,
+  });
+  const backend = createBackendClient({
+    env: options.env,
+    apiKey: options.apiKey,
+    getLanguage: currentLanguage,
+    getUserId: getOrCreateChatUserId,
+    dispatch: store.dispatch,
+    fetch: ports.http,
+    logger,
+    localBeaconLookup: options.localTestBeacons ? testCatalog.lookupLocalTestBeacon : undefined,
+  });
+  const chatApi = createChatApi({
+    fetch: ports.http,
+    upload: ports.upload,
+    getApiHeaders: backend.getApiHeaders,
+    assertApiOk: backend.assertApiOk,
+  });
+  const chatHistory = createChatHistory({ storage });
+
+  const radioUrl = radioUrlFor(options.env.api);
+  const beacon = createBeaconPipeline({
+    store,
+    storage,
+    logger,
+    alert: ports.alert,
+    notifications: ports.notifications,
+    bleManager: ports.createBleManager({ radioUrl }),
+    hasBluetoothPermissions: () => ports.permissions.hasBluetoothPermissions(),
+    api: backend,
+    makeHeard: accessibility.makeHeard,
+    translate,
+    language: currentLanguage,
+    testMode: { enabled: options.localTestBeacons, catalog: testCatalog },
+    platform: ports.deviceInfo.platform,
+  });
+
+  return {
+    ports,
+    store,
+    storage,
+    logger,
+    accessibility,
+    themeMode,
+    backend,
+    backendEnv: options.env,
+    chat: { getOrCreateChatUserId, ...chatApi, ...chatHistory },
+    beacon: { ...beacon, permissionBle: ports.createBleManager({ radioUrl }), testCatalog },
+  };
+}
