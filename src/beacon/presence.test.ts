@@ -245,6 +245,118 @@ describe('leaving', () => {
   });
 });
 
+describe('a beacon that falls silent', () => {
+  const WINDOW = 12_000;
+  const titles = (t: ReturnType<typeof setup>) => t.notifications.posted.map((n) => `${n.title}:${n.data?.beaconId}`);
+
+  it('ends the visit once the window passes without a sighting, and the next arrival is welcomed', async () => {
+    const t = setup();
+    await t.see(A, -70);
+    await jest.advanceTimersByTimeAsync(WINDOW - 1);
+    expect(t.beacon().detected).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.notifications.posted.map((n) => [n.title, n.body])).toEqual([
+      ['VELKOMMEN', A.no.welcome],
+      ['BORTE', A.no.away],
+    ]);
+    expect(t.beacon()).toMatchObject({ detected: false, storeId: null, liveProximity: null });
+    expect(t.stored()).toBeUndefined();
+
+    await t.see(A, -70);
+    expect(titles(t)).toEqual([`VELKOMMEN:${A.instanceId}`, `BORTE:${A.instanceId}`, `VELKOMMEN:${A.instanceId}`]);
+    expect(t.beacon().detected).toBe(true);
+  });
+
+  it.each([
+    ['between the thresholds', -90],
+    ['weak, within the hold', -96],
+  ])('counts from the last sighting, %s', async (_label, rssi) => {
+    const t = setup();
+    await t.see(A, -70, 3000);
+    await t.see(A, rssi);
+    await jest.advanceTimersByTimeAsync(WINDOW - 1);
+    expect(t.beacon().detected).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.beacon().detected).toBe(false);
+    expect(titles(t)).toEqual([`VELKOMMEN:${A.instanceId}`, `BORTE:${A.instanceId}`]);
+  });
+
+  it('keeps a visit whose beacon is heard within every window', async () => {
+    const t = setup();
+    await t.see(A, -70);
+    for (let i = 0; i < 10; i += 1) {
+      await jest.advanceTimersByTimeAsync(WINDOW - 500);
+      await t.see(A, -88);
+    }
+    expect(t.beacon().detected).toBe(true);
+    expect(titles(t)).toEqual([`VELKOMMEN:${A.instanceId}`]);
+  });
+
+  it.each([
+    ['posts the goodbye', {}, [`VELKOMMEN:${A.instanceId}`, `BORTE:${A.instanceId}`], []],
+    ['voices it without a notification', { sendExitNotification: false, announceVoiceOnExit: true }, [`VELKOMMEN:${A.instanceId}`], [A.no.away]],
+  ])('says goodbye as the beacon asks: %s', async (_label, settings, posted, heard) => {
+    const config = { ...A, ...settings };
+    const t = setup({ confirm: async () => config });
+    await t.see(config, -70);
+    await jest.advanceTimersByTimeAsync(WINDOW);
+    expect(titles(t)).toEqual(posted);
+    expect(t.heard()).toEqual(heard);
+  });
+
+  it('only the stored beacon’s silence ends the visit', async () => {
+    const t = setup();
+    await t.see(A, -70, 1000);
+    await t.see(B, -70);
+    for (let i = 0; i < 3; i += 1) {
+      await jest.advanceTimersByTimeAsync(6000);
+      await t.see(B, -80);
+    }
+    expect(t.beacon()).toMatchObject({ detected: true, storeId: 8 });
+    await jest.advanceTimersByTimeAsync(WINDOW);
+    expect(titles(t)).toEqual([`VELKOMMEN:${A.instanceId}`, `VELKOMMEN:${B.instanceId}`, `BORTE:${B.instanceId}`]);
+    expect(t.beacon().detected).toBe(false);
+  });
+
+  it('a late weak sighting after the silent goodbye posts no second one', async () => {
+    const t = setup();
+    await t.see(A, -70);
+    await jest.advanceTimersByTimeAsync(WINDOW);
+    await t.see(A, -99);
+    await jest.advanceTimersByTimeAsync(WINDOW);
+    expect(titles(t)).toEqual([`VELKOMMEN:${A.instanceId}`, `BORTE:${A.instanceId}`]);
+  });
+
+  it.each([
+    ['the app is in the background', (t: ReturnType<typeof setup>) => t.store.dispatch(setCurrentAppState('background'))],
+    ['presence was cleared', (t: ReturnType<typeof setup>) => t.presence.clearStoreBeaconPresence()],
+  ])('posts nothing when %s', async (_label, act) => {
+    const t = setup();
+    await t.see(A, -70);
+    act(t);
+    await jest.advanceTimersByTimeAsync(WINDOW * 2);
+    expect(titles(t)).toEqual([`VELKOMMEN:${A.instanceId}`]);
+  });
+
+  it('leaves no timer behind once presence is cleared', async () => {
+    const t = setup();
+    await t.see(A, -70);
+    await t.see(B, -90);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    t.presence.clearStoreBeaconPresence();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('never ends the pinned test beacon’s visit', async () => {
+    const t = setup({ testMode: true });
+    t.presence.pinTestBeaconPresence(A.instanceId);
+    await t.see(A, -70);
+    await jest.advanceTimersByTimeAsync(WINDOW * 3);
+    expect(t.beacon().detected).toBe(true);
+    expect(titles(t)).toEqual([`VELKOMMEN:${A.instanceId}`]);
+  });
+});
+
 describe('live proximity', () => {
   it.each([
     ['frame -18, RSSI -71', -71, -18, 4.0, 'Du er i nærheten.'],

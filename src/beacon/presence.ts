@@ -81,6 +81,11 @@ export function createStorePresence(deps: PresenceDeps) {
   const leavingIds = new Set<string>();
   const presenceTimes = new Map<string, number>();
   let pinnedTestBeacon: string | null = null;
+  // A beacon that falls silent (switched off, or carried away without a weak sighting) must
+  // still end the visit: the last sighting of each beacon, and one timer per beacon that looks
+  // again when the presence window since that sighting has passed.
+  const lastHeard = new Map<string, { at: number; config: BeaconConfig }>();
+  const silenceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   const currentLang = () => (language() === 'en' ? 'en' : 'no');
   const beaconState = () => store.getState().beacon;
@@ -177,6 +182,9 @@ export function createStorePresence(deps: PresenceDeps) {
     if (localTestMode && pinnedTestBeacon) return;
     presenceTimes.clear();
     pinnedTestBeacon = null;
+    silenceTimers.forEach((timer) => clearTimeout(timer));
+    silenceTimers.clear();
+    lastHeard.clear();
     if (beaconState().detected) store.dispatch(setBeaconDetected(false));
   }
 
@@ -228,11 +236,46 @@ export function createStorePresence(deps: PresenceDeps) {
     }
   }
 
+  function armSilenceTimer(id: string, delay: number) {
+    silenceTimers.set(
+      id,
+      setTimeout(() => {
+        silenceTimers.delete(id);
+        endVisitIfSilent(id).catch((error: unknown) => logger.warn('Ending a silent beacon visit failed', error));
+      }, delay),
+    );
+  }
+
+  function noteHeard(id: string, config: BeaconConfig) {
+    lastHeard.set(id, { at: Date.now(), config });
+    if (!silenceTimers.has(id)) armSilenceTimer(id, PRESENCE_WINDOW_MS);
+  }
+
+  // Silence for the whole window ends the visit as a weak sighting after the hold would, but
+  // only through the stored beacon, as weak sightings do.
+  async function endVisitIfSilent(id: string) {
+    const heard = lastHeard.get(id);
+    if (!heard) return;
+    const quiet = Date.now() - heard.at;
+    if (quiet < PRESENCE_WINDOW_MS) {
+      armSilenceTimer(id, PRESENCE_WINDOW_MS - quiet);
+      return;
+    }
+    lastHeard.delete(id);
+    if (localTestMode && id === pinnedTestBeacon) return;
+    if (store.getState().appState.currentAppState !== 'active' || !beaconState().detected) return;
+    const stored = (await storage.get.scannedBeacon()) === id;
+    // Heard again while storage answered: that sighting decides.
+    if (!stored || lastHeard.has(id)) return;
+    await leave(id, heard.config);
+  }
+
   async function handleMatchedBeacon(config: BeaconConfig, rssi: number | null, frameTxPower?: number) {
     if (store.getState().appState.currentAppState !== 'active') return;
     if (typeof rssi !== 'number' || !Number.isFinite(rssi)) return;
     const id = normalizeHex(config.instanceId);
     if (!id) return;
+    noteHeard(id, config);
     const enter = numberOr(config.rssiEnterThreshold, PRESENCE_DEFAULTS.rssiEnterThreshold);
     const exit = numberOr(config.rssiExitThreshold, PRESENCE_DEFAULTS.rssiExitThreshold);
     const hold = numberOr(config.exitHoldMs, PRESENCE_DEFAULTS.exitHoldMs);
