@@ -1,4 +1,5 @@
 import type { MessageKey } from '@/a11y/i18n';
+import { normalizeHex } from '@/backend/normalize';
 import type { Logger } from '@/core/logger';
 import {
   clearBeaconLiveProximity,
@@ -14,7 +15,6 @@ import type { NotificationsPort } from '@/platform/notifications/types';
 import type { BeaconCache } from './beaconCache';
 import type { BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
-import { normalizeHex } from './normalize';
 import type { BeaconConfig } from './types';
 
 export const PRESENCE_DEFAULTS = {
