@@ -1,51 +1,30 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
-import { createLogger } from '@/core/logger';
-import { createKeyValueWrapper, createStorage } from '@/core/storage';
-import { createAppStore } from '@/core/store';
 import { createFakeAppState } from '@/platform/fakes/appState';
-import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
-import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeLocation } from '@/platform/fakes/location';
+import { createTestProviders } from '@/test/renderWithProviders';
 
 import { LocationTracker, WATCH_OPTIONS } from './LocationTracker';
 import { useLocationPermission } from './locationPermission';
 
-let mockLocation = createFakeLocation();
-let mockAppState = createFakeAppState();
-jest.mock('@/platform/location', () => ({
-  get locationPort() {
-    return mockLocation.port;
-  },
-}));
-jest.mock('@/platform/appState', () => ({
-  get appStatePort() {
-    return mockAppState.port;
-  },
-}));
+let fakeLocation = createFakeLocation();
+let fakeAppState = createFakeAppState();
 
 const fix = (accuracy: number | null, latitude = 60.39) => ({ latitude, longitude: 5.32, accuracy, timestamp: 1_766_000_000_000 });
 
-function makeStore() {
-  const logger = createLogger({ enabled: false });
-  const storage = createStorage(createKeyValueWrapper(createFakeKvStore().store, logger));
-  return createAppStore({ services: { storage, logger, colorScheme: createFakeColorScheme().port } });
-}
+const providers = () => createTestProviders({ ports: { location: fakeLocation.port, appState: fakeAppState.port } });
 
 async function mountTracker() {
-  const store = makeStore();
-  const view = await render(
-    <Provider store={store}>
-      <LocationTracker />
-    </Provider>,
-  );
+  const { Wrapper, store } = providers();
+  const view = await render(<LocationTracker />, { wrapper: Wrapper });
   return { store, view };
 }
 
+const renderPermission = () => renderHook(() => useLocationPermission(), { wrapper: providers().Wrapper });
+
 beforeEach(() => {
-  mockLocation = createFakeLocation();
-  mockAppState = createFakeAppState();
+  fakeLocation = createFakeLocation();
+  fakeAppState = createFakeAppState();
 });
 
 describe('LocationTracker', () => {
@@ -53,11 +32,11 @@ describe('LocationTracker', () => {
     const { store } = await mountTracker();
     await waitFor(() => expect(store.getState().onboarding.locationPermissionSettled).toBe(true));
     expect(store.getState().myLocation).toMatchObject({ grantLocationPermission: true, loadingCoords: false });
-    expect(mockLocation.calls).not.toContain('requestPermission');
-    await waitFor(() => expect(mockLocation.activeWatches()).toHaveLength(1));
-    expect(mockLocation.watches[0].options).toEqual(WATCH_OPTIONS);
+    expect(fakeLocation.calls).not.toContain('requestPermission');
+    await waitFor(() => expect(fakeLocation.activeWatches()).toHaveLength(1));
+    expect(fakeLocation.watches[0].options).toEqual(WATCH_OPTIONS);
 
-    await act(async () => mockLocation.emit(fix(5, 60.4)));
+    await act(async () => fakeLocation.emit(fix(5, 60.4)));
     expect(store.getState().myLocation.coords).toEqual({ lat: 60.4, lng: 5.32, accuracy: 5, timestamp: 1_766_000_000_000 });
   });
 
@@ -65,18 +44,18 @@ describe('LocationTracker', () => {
     { name: 'a refusal', answer: { status: 'denied', canAskAgain: true } as const },
     { name: 'a refusal that cannot be asked again', answer: { status: 'denied', canAskAgain: false } as const },
   ])('asks once when undetermined and settles after $name, without a watch', async ({ answer }) => {
-    mockLocation.setPermission({ status: 'undetermined', canAskAgain: true });
-    mockLocation.setRequestAnswer(answer);
+    fakeLocation.setPermission({ status: 'undetermined', canAskAgain: true });
+    fakeLocation.setRequestAnswer(answer);
     const { store } = await mountTracker();
     await waitFor(() => expect(store.getState().onboarding.locationPermissionSettled).toBe(true));
-    expect(mockLocation.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+    expect(fakeLocation.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
     expect(store.getState().myLocation.grantLocationPermission).toBe(false);
-    expect(mockLocation.watches).toHaveLength(0);
+    expect(fakeLocation.watches).toHaveLength(0);
   });
 
   it('treats a permission service that throws as denied and still settles after asking', async () => {
-    mockLocation.setPermission(new Error('service down'));
-    mockLocation.setRequestAnswer(new Error('service down'));
+    fakeLocation.setPermission(new Error('service down'));
+    fakeLocation.setRequestAnswer(new Error('service down'));
     const { store } = await mountTracker();
     await waitFor(() => expect(store.getState().onboarding.locationPermissionSettled).toBe(true));
     expect(store.getState().myLocation.grantLocationPermission).toBe(false);
@@ -88,30 +67,30 @@ describe('LocationTracker', () => {
     { name: 'no accuracy, last position at 65 m', permission: { status: 'granted', canAskAgain: true } as const, last: fix(65), current: fix(500), ready: true },
     { name: 'no accuracy, fresh position at 250 m', permission: { status: 'granted', canAskAgain: true } as const, last: null, current: fix(250), ready: false },
   ])('$name: ready is $ready', async ({ permission, last, current, ready }) => {
-    mockLocation.setPermission(permission);
-    mockLocation.setLastKnown(last);
-    mockLocation.setCurrent(current);
+    fakeLocation.setPermission(permission);
+    fakeLocation.setLastKnown(last);
+    fakeLocation.setCurrent(current);
     const { store } = await mountTracker();
     await waitFor(() => expect(store.getState().onboarding.locationPermissionSettled).toBe(true));
     await waitFor(() => expect(store.getState().myLocation.grantLocationPermission).toBe(ready));
-    expect(mockLocation.activeWatches()).toHaveLength(ready ? 1 : 0);
+    expect(fakeLocation.activeWatches()).toHaveLength(ready ? 1 : 0);
   });
 
   it('retries a failed precision probe 500 ms later and then starts the watch', async () => {
     jest.useFakeTimers();
     try {
-      mockLocation.setPermission({ status: 'granted', canAskAgain: true });
-      mockLocation.setCurrent(new Error('no fix'));
+      fakeLocation.setPermission({ status: 'granted', canAskAgain: true });
+      fakeLocation.setCurrent(new Error('no fix'));
       const { store } = await mountTracker();
       await act(async () => {});
       expect(store.getState().myLocation.grantLocationPermission).toBe(false);
-      mockLocation.setCurrent(fix(20));
+      fakeLocation.setCurrent(fix(20));
       await act(async () => jest.advanceTimersByTime(499));
-      expect(mockLocation.calls.filter((call) => call === 'current')).toHaveLength(1);
+      expect(fakeLocation.calls.filter((call) => call === 'current')).toHaveLength(1);
       await act(async () => jest.advanceTimersByTime(1));
       await act(async () => {});
       expect(store.getState().myLocation.grantLocationPermission).toBe(true);
-      expect(mockLocation.activeWatches()).toHaveLength(1);
+      expect(fakeLocation.activeWatches()).toHaveLength(1);
     } finally {
       jest.useRealTimers();
     }
@@ -119,46 +98,46 @@ describe('LocationTracker', () => {
 
   it('re-checks silently on return to the app and never runs a second watch', async () => {
     const { store } = await mountTracker();
-    await waitFor(() => expect(mockLocation.activeWatches()).toHaveLength(1));
-    const reads = mockLocation.calls.filter((call) => call === 'getPermission').length;
-    await act(async () => mockAppState.emit('background'));
-    await act(async () => mockAppState.emit('active'));
-    await waitFor(() => expect(mockLocation.calls.filter((call) => call === 'getPermission')).toHaveLength(reads + 1));
-    expect(mockLocation.activeWatches()).toHaveLength(1);
+    await waitFor(() => expect(fakeLocation.activeWatches()).toHaveLength(1));
+    const reads = fakeLocation.calls.filter((call) => call === 'getPermission').length;
+    await act(async () => fakeAppState.emit('background'));
+    await act(async () => fakeAppState.emit('active'));
+    await waitFor(() => expect(fakeLocation.calls.filter((call) => call === 'getPermission')).toHaveLength(reads + 1));
+    expect(fakeLocation.activeWatches()).toHaveLength(1);
     expect(store.getState().onboarding.locationPermissionSettled).toBe(true);
   });
 
   it('stops the watch when precision is lost and when it goes away', async () => {
     const { view } = await mountTracker();
-    await waitFor(() => expect(mockLocation.activeWatches()).toHaveLength(1));
-    mockLocation.setPermission({ status: 'granted', canAskAgain: true, accuracy: 'coarse' });
-    await act(async () => mockAppState.emit('active'));
-    await waitFor(() => expect(mockLocation.activeWatches()).toHaveLength(0));
-    mockLocation.setPermission({ status: 'granted', canAskAgain: true, accuracy: 'fine' });
-    await act(async () => mockAppState.emit('active'));
-    await waitFor(() => expect(mockLocation.activeWatches()).toHaveLength(1));
+    await waitFor(() => expect(fakeLocation.activeWatches()).toHaveLength(1));
+    fakeLocation.setPermission({ status: 'granted', canAskAgain: true, accuracy: 'coarse' });
+    await act(async () => fakeAppState.emit('active'));
+    await waitFor(() => expect(fakeLocation.activeWatches()).toHaveLength(0));
+    fakeLocation.setPermission({ status: 'granted', canAskAgain: true, accuracy: 'fine' });
+    await act(async () => fakeAppState.emit('active'));
+    await waitFor(() => expect(fakeLocation.activeWatches()).toHaveLength(1));
     await view.unmount();
-    expect(mockLocation.activeWatches()).toHaveLength(0);
+    expect(fakeLocation.activeWatches()).toHaveLength(0);
   });
 });
 
 describe('useLocationPermission precision probe', () => {
   it('reuses a successful probe for 15 s and probes again after', async () => {
-    mockLocation.setPermission({ status: 'granted', canAskAgain: true });
-    mockLocation.setCurrent(fix(40));
+    fakeLocation.setPermission({ status: 'granted', canAskAgain: true });
+    fakeLocation.setCurrent(fix(40));
     const nowSpy = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     try {
-      const { result } = await renderHook(() => useLocationPermission());
+      const { result } = await renderPermission();
       await waitFor(() => expect(result.current.accuracyStatus).toBe('precise'));
-      expect(mockLocation.calls.filter((call) => call === 'current')).toHaveLength(1);
+      expect(fakeLocation.calls.filter((call) => call === 'current')).toHaveLength(1);
 
       nowSpy.mockReturnValue(1_000_000 + 14_999);
       await act(async () => void (await result.current.checkLocationPermission({ silent: true })));
-      expect(mockLocation.calls.filter((call) => call === 'current')).toHaveLength(1);
+      expect(fakeLocation.calls.filter((call) => call === 'current')).toHaveLength(1);
       expect(result.current.coordsAccuracy).toBe(40);
 
       nowSpy.mockReturnValue(1_000_000 + 15_000);
-      mockLocation.setCurrent(fix(300));
+      fakeLocation.setCurrent(fix(300));
       await act(async () => void (await result.current.checkLocationPermission({ silent: true })));
       expect(result.current.accuracyStatus).toBe('approximate');
       expect(result.current.coordsAccuracy).toBe(300);
@@ -168,8 +147,8 @@ describe('useLocationPermission precision probe', () => {
   });
 
   it('answers blocked for a refusal that cannot be asked again', async () => {
-    mockLocation.setPermission({ status: 'denied', canAskAgain: false });
-    const { result } = await renderHook(() => useLocationPermission());
+    fakeLocation.setPermission({ status: 'denied', canAskAgain: false });
+    const { result } = await renderPermission();
     await waitFor(() => expect(result.current.isPermissionBlocked).toBe(true));
     expect(result.current).toMatchObject({ accuracyStatus: 'unknown', coordsAccuracy: null, canAskAgain: false, isLocationReady: false });
   });

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { appStatePort } from '@/platform/appState';
-import { locationPort } from '@/platform/location';
+import { useServices } from '@/core/services';
+import { openAppSettings } from '@/platform/links/openAppSettings';
 import type { LocationPermissionAnswer, LocationPort } from '@/platform/location/types';
-import { openAppSettings } from '@/ui/device';
 
 export type PermissionStatus = 'unknown' | 'granted' | 'denied' | 'blocked' | 'undetermined';
 export type AccuracyStatus = 'unknown' | 'precise' | 'approximate';
@@ -85,10 +84,13 @@ const INITIAL: PermissionState = {
   loading: false,
 };
 
+// What a failed read or request answers its caller.
 const FAILED: PermissionResult = { permission: 'denied', accuracy: 'unknown', canAskAgain: false, coordsAccuracy: null };
 
 /** The location permission and its precision, per component; re-checked silently on each return to the app. */
-export function useLocationPermission(port: LocationPort = locationPort) {
+export function useLocationPermission() {
+  const { ports } = useServices();
+  const port = ports.location;
   const [state, setState] = useState<PermissionState>(INITIAL);
   // The probe reuses the last measured values, read when a check runs rather than when it was created.
   const stateRef = useRef(state);
@@ -106,6 +108,13 @@ export function useLocationPermission(port: LocationPort = locationPort) {
       canAskAgain: result.canAskAgain,
     }));
     return result;
+  }, []);
+
+  // A platform failure says nothing about whether the user may be asked, so the state keeps its
+  // canAskAgain and the prompt goes on offering to ask rather than sending the user to settings.
+  const storeFailure = useCallback((): PermissionResult => {
+    setState((previous) => ({ ...previous, permissionStatus: FAILED.permission, accuracyStatus: FAILED.accuracy, coordsAccuracy: FAILED.coordsAccuracy }));
+    return FAILED;
   }, []);
 
   const apply = useCallback(
@@ -133,12 +142,12 @@ export function useLocationPermission(port: LocationPort = locationPort) {
       try {
         return await apply(await port.getForegroundPermission());
       } catch {
-        return store(FAILED);
+        return storeFailure();
       } finally {
         if (!silent) setLoading(false);
       }
     },
-    [apply, port, store],
+    [apply, port, storeFailure],
   );
 
   const requestLocationPermission = useCallback(async (): Promise<PermissionResult> => {
@@ -146,20 +155,20 @@ export function useLocationPermission(port: LocationPort = locationPort) {
     try {
       return await apply(await port.requestForegroundPermission());
     } catch {
-      return store(FAILED);
+      return storeFailure();
     } finally {
       setLoading(false);
     }
-  }, [apply, port, store]);
+  }, [apply, port, storeFailure]);
 
   useEffect(() => {
     // The first check's loading flag must be visible from the start.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void checkLocationPermission();
-    return appStatePort.subscribe((next) => {
+    return ports.appState.subscribe((next) => {
       if (next === 'active') void checkLocationPermission({ silent: true });
     });
-  }, [checkLocationPermission]);
+  }, [checkLocationPermission, ports.appState]);
 
   const { permissionStatus, accuracyStatus } = state;
   return {
@@ -174,6 +183,6 @@ export function useLocationPermission(port: LocationPort = locationPort) {
     checkLocationPermission,
     requestLocationPermission,
     refreshLocationPermission: checkLocationPermission,
-    openAppSettings,
+    openAppSettings: () => openAppSettings(ports),
   };
 }
