@@ -4,7 +4,7 @@ import { SLICE_NAMES } from '@/core/sliceNames';
 import type { RootState, StoreServices } from '@/core/store';
 import type { ThemeMode } from '@/a11y/themeMode';
 
-import { DEFAULT_LANGUAGE, i18n, isAppLanguage, type AppLanguage } from './i18n';
+import { DEFAULT_LANGUAGE, i18n, readStoredLanguage, type AppLanguage } from './i18n';
 import {
   contentFontScaleFor,
   isImpairmentPreference,
@@ -64,12 +64,12 @@ export const loadAccessibilitySettings = createAsyncThunk<LoadedProfile, void, T
   async (_, { extra: { storage, colorScheme }, dispatch }) => {
     const profile: LoadedProfile = { language: DEFAULT_LANGUAGE, theme: 'light', impairment: null };
 
-    const language = decode(await storage.get.language());
-    if (!language || !language.ok) {
+    const language = readStoredLanguage(await storage.get.language());
+    if (language === undefined) {
       await i18n.changeLanguage(DEFAULT_LANGUAGE);
-    } else if (isAppLanguage(language.value)) {
-      profile.language = language.value;
-      await i18n.changeLanguage(language.value);
+    } else if (language !== null) {
+      profile.language = language;
+      await i18n.changeLanguage(language);
     }
     // Any other decoded value: no change and no switch.
 

@@ -36,6 +36,9 @@ void i18n.use(initReactI18next).init({
 
 export const isAppLanguage = (value: unknown): value is AppLanguage => value === 'en' || value === 'no';
 
+/** The one rule for every language code the app meets: "en" is English, anything else Norwegian. */
+export const toAppLanguage = (language: unknown): AppLanguage => (language === 'en' ? 'en' : 'no');
+
 /** The current language code; "no" while the instance reports none. */
 export const currentLanguage = (): AppLanguage => (isAppLanguage(i18n.language) ? i18n.language : DEFAULT_LANGUAGE);
 
@@ -54,16 +57,22 @@ export function useTranslate() {
   );
 }
 
-/** Decodes a stored language text: the JSON form of "en" or "no", anything else is Norwegian. */
-export function decodeStoredLanguage(stored: string | undefined): AppLanguage {
-  if (!stored) return DEFAULT_LANGUAGE;
+/**
+ * Reads a stored language text (the JSON form of "en" or "no"): the language, `null` for a
+ * readable value that is no language, `undefined` when nothing readable is stored.
+ */
+export function readStoredLanguage(stored: string | undefined): AppLanguage | null | undefined {
+  if (!stored) return undefined;
   try {
     const value: unknown = JSON.parse(stored);
-    return isAppLanguage(value) ? value : DEFAULT_LANGUAGE;
+    return isAppLanguage(value) ? value : null;
   } catch {
-    return DEFAULT_LANGUAGE;
+    return undefined;
   }
 }
+
+/** A stored language text as a language; anything else is Norwegian. */
+export const decodeStoredLanguage = (stored: string | undefined): AppLanguage => readStoredLanguage(stored) ?? DEFAULT_LANGUAGE;
 
 /** Applies the stored language at start; the first screens draw in Norwegian until this finishes. */
 export async function applyStoredLanguage(readLanguage: () => Promise<string | undefined>): Promise<AppLanguage> {

@@ -1,11 +1,13 @@
 import type { ScreenReaderPort } from '@/platform/screenReader/types';
 import type { SpeechPort } from '@/platform/speech/types';
 
+import { toAppLanguage } from './i18n';
+
 export const SPEECH_RATE = 0.9;
 export const SPEECH_PITCH = 1.0;
 
 /** "en-US" for English, "nb-NO" for every other code. */
-export const voiceLocale = (language: string): 'en-US' | 'nb-NO' => (language === 'en' ? 'en-US' : 'nb-NO');
+export const voiceLocale = (language: string): 'en-US' | 'nb-NO' => (toAppLanguage(language) === 'en' ? 'en-US' : 'nb-NO');
 
 export interface SpeechServices {
   speech: SpeechPort;

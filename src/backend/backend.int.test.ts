@@ -111,8 +111,14 @@ describe('the service’s rate limit', () => {
     await client.fetchBeaconProtocols();
     expect(store.getState().apiError.byPath['/api/stores']).toBeDefined();
 
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    await client.fetchNearbyStores(STORE_POSITION.lat, STORE_POSITION.lng);
+    // Only the clock is faked: sockets and timers stay real, and the service's window reads Date.now().
+    jest.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      jest.setSystemTime(Date.now() + 401);
+      await client.fetchNearbyStores(STORE_POSITION.lat, STORE_POSITION.lng);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(store.getState().apiError.byPath).toEqual({});
   });
 });

@@ -1,3 +1,5 @@
+import { toAppLanguage } from '@/a11y/i18n';
+
 export type ApiHeaders = Record<string, string>;
 
 /**
@@ -9,7 +11,7 @@ export function buildApiHeaders(userId: string, apiKey: string, language: string
     Accept: 'application/json',
     'x-api-key': apiKey,
     'x-user-id': userId,
-    'x-language': language === 'en' ? 'en' : 'no',
+    'x-language': toAppLanguage(language),
   };
 }
 

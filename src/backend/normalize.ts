@@ -15,3 +15,6 @@ export const trimmedText = (value: unknown): string => (typeof value === 'string
 export const firstNonEmpty = (...values: string[]): string => values.find((value) => value !== '') ?? '';
 
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Whether a platform device id is a Bluetooth address (six bytes, optionally colon- or dash-separated). */
+export const isMacAddress = (value: string): boolean => /^[0-9a-fA-F]{2}([:-]?[0-9a-fA-F]{2}){5}$/.test(value);

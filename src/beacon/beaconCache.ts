@@ -4,7 +4,7 @@ import type { Storage } from '@/core/storage';
 
 import { describeError, type BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
-import { normalizeHex, normalizeMac } from './normalize';
+import { normalizeHex, normalizeMac } from '@/backend/normalize';
 import type { BeaconApi, BeaconConfig } from './types';
 
 export interface BeaconCacheDeps {

@@ -35,7 +35,7 @@ describe('beacon lifecycle on a settled permission', () => {
     const t = setup();
     t.store.dispatch(setBeaconLiveProximity(proximity));
     t.lifecycle.onPermissionSettled(true);
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.fakeKv.data.has('scannedBeacon')).toBe(false);
     expect(t.beacon().liveProximity).toBeNull();
     expect(t.ble.scans).toHaveLength(1);
@@ -49,15 +49,15 @@ describe('beacon lifecycle on a settled permission', () => {
   it('clears presence and stops on adapter off, scans again on, and schedules no second timer', async () => {
     const t = setup();
     t.lifecycle.onPermissionSettled(true);
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     t.store.dispatch(setBeaconDetected(true));
     t.store.dispatch(setBeaconLiveProximity(proximity));
     t.ble.setState('PoweredOff');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.ble.isScanning()).toBe(false);
     expect(t.beacon().liveProximity).toBeNull();
     t.ble.setState('PoweredOn');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.ble.isScanning()).toBe(true);
     expect(jest.getTimerCount()).toBe(1);
   });
@@ -68,22 +68,22 @@ describe('beacon lifecycle on a settled permission', () => {
   ])('with %s ends the initial check at once and never scans', async (_name, options) => {
     const t = setup(options);
     t.lifecycle.onPermissionSettled(true);
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.beacon().initialBeaconCheckPending).toBe(false);
     expect(t.ble.scans).toHaveLength(0);
     t.ble.setState('PoweredOn');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.ble.scans).toHaveLength(0);
   });
 
   it('with the adapter off shows the English alert, ends the check and waits for power', async () => {
     const t = setup({ adapter: 'PoweredOff' });
     t.lifecycle.onPermissionSettled(true);
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.alert.shown[0]).toMatchObject({ title: 'Bluetooth is Off', message: 'Please enable Bluetooth to scan for devices.' });
     expect(t.beacon().initialBeaconCheckPending).toBe(false);
     t.ble.setState('PoweredOn');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.ble.isScanning()).toBe(true);
   });
 
@@ -91,15 +91,15 @@ describe('beacon lifecycle on a settled permission', () => {
     const t = setup({ protocols: async () => Promise.reject(new Error('backend down')) });
     t.lifecycle.onPermissionSettled(true);
     t.lifecycle.showBeaconProtocolsError();
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.alert.shown.map((a) => a.title)).toEqual(['Noe gikk galt']);
     expect(t.beacon().initialBeaconCheckPending).toBe(false);
     t.alert.press('Prøv igjen');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.alert.shown).toHaveLength(2);
     t.fetchBeaconProtocols.mockImplementation(async () => PROTOCOL);
     t.alert.press('Prøv igjen');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.alert.shown).toHaveLength(2);
     expect(t.ble.isScanning()).toBe(true);
   });
@@ -108,7 +108,8 @@ describe('beacon lifecycle on a settled permission', () => {
     const t = setup({ cachedProtocol: true, protocols: () => new Promise(() => {}) });
     t.lifecycle.onMount();
     t.lifecycle.onPermissionSettled(true);
-    await flushPromises(200);
+    // The refresh never answers, so the lifecycle never idles: the scan must start regardless.
+    await flushPromises();
     expect(t.ble.isScanning()).toBe(true);
   });
 
@@ -116,10 +117,10 @@ describe('beacon lifecycle on a settled permission', () => {
     const t = setup();
     const cleanup = t.lifecycle.onPermissionSettled(true);
     cleanup();
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.ble.isScanning()).toBe(false);
     t.ble.setState('PoweredOn');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.ble.isScanning()).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -129,7 +130,7 @@ describe('beacon lifecycle on the app state', () => {
   it('going to the background forgets the visit without a goodbye and stops; active scans again', async () => {
     const t = setup();
     t.lifecycle.onPermissionSettled(true);
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     await t.storage.set.scannedBeacon(CONFIG.instanceId);
     t.store.dispatch(setBeaconDetected(true));
     await t.lifecycle.onAppState('background');
@@ -137,7 +138,7 @@ describe('beacon lifecycle on the app state', () => {
     expect(t.ble.isScanning()).toBe(false);
     expect(t.notifications.posted).toHaveLength(0);
     await t.lifecycle.onAppState('active');
-    await flushPromises(200);
+    await t.lifecycle.whenIdle();
     expect(t.ble.isScanning()).toBe(true);
   });
 });

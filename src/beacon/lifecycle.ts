@@ -39,8 +39,20 @@ export function createBeaconLifecycle(deps: BeaconLifecycleDeps) {
   let protocolsAlertShowing = false;
   let startupResetDone = false;
 
-  const run = (work: Promise<unknown> | unknown, label: string) =>
-    void Promise.resolve(work).catch((error: unknown) => logger.error(label, error));
+  // Work started in the background, so callers (and tests) can wait for the lifecycle to settle.
+  const inFlight = new Set<Promise<void>>();
+  const run = (work: Promise<unknown> | unknown, label: string) => {
+    const settled: Promise<void> = Promise.resolve(work)
+      .then(() => undefined)
+      .catch((error: unknown) => logger.error(label, error))
+      .finally(() => inFlight.delete(settled));
+    inFlight.add(settled);
+  };
+
+  /** Resolves once no background work of this lifecycle is running, including work it started. */
+  async function whenIdle(): Promise<void> {
+    while (inFlight.size > 0) await Promise.all([...inFlight]);
+  }
 
   const clearLiveProximity = () => {
     presence.stopProximityVoiceOver();
@@ -180,7 +192,7 @@ export function createBeaconLifecycle(deps: BeaconLifecycleDeps) {
     };
   }
 
-  return { onAppState, onMount, onPermissionSettled, showBeaconProtocolsError };
+  return { onAppState, onMount, onPermissionSettled, showBeaconProtocolsError, whenIdle };
 }
 
 export type BeaconLifecycle = ReturnType<typeof createBeaconLifecycle>;

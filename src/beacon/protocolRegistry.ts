@@ -1,7 +1,7 @@
 import type { Logger } from '@/core/logger';
 import type { Storage } from '@/core/storage';
 
-import { normalizeHex } from './normalize';
+import { normalizeHex } from '@/backend/normalize';
 import type { BeaconApi, BeaconProtocol } from './types';
 
 export interface ProtocolRegistryDeps {

@@ -4,7 +4,7 @@ import type { BleAdvertisement, BleManagerPort } from '@/platform/ble/types';
 
 import type { BeaconCache } from './beaconCache';
 import { decodeBase64, decodeUidFrame, getServiceData } from './eddystone';
-import { isMacAddress } from './normalize';
+import { isMacAddress } from '@/backend/normalize';
 import type { ProtocolRegistry } from './protocolRegistry';
 import type { BeaconConfig } from './types';
 

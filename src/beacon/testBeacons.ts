@@ -7,7 +7,7 @@ import testBeacons from '../../config/testBeacons.json';
 import type { BeaconCache } from './beaconCache';
 import type { BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
-import { normalizeHex, normalizeMac } from './normalize';
+import { normalizeHex, normalizeMac } from '@/backend/normalize';
 import type { StorePresence } from './presence';
 
 /** Off unless a development build asks for it; release builds never read the catalog. */

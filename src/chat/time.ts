@@ -1,8 +1,10 @@
+import { toAppLanguage } from '@/a11y/i18n';
+
 // Any language code: only "en" picks the English forms.
 export type ChatTimeLanguage = string;
 
 /** "en" gives the English forms, every other code the Norwegian ones. */
-const localeFor = (language: ChatTimeLanguage = 'no') => (language === 'en' ? 'en-GB' : 'nb-NO');
+const localeFor = (language: ChatTimeLanguage = 'no') => (toAppLanguage(language) === 'en' ? 'en-GB' : 'nb-NO');
 
 const withoutTrailingStop = (text: string) => text.replace(/\.$/, '');
 
