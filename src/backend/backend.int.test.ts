@@ -122,3 +122,20 @@ describe('the service’s rate limit', () => {
     expect(store.getState().apiError.byPath).toEqual({});
   });
 });
+
+describe('the device secret', () => {
+  let companion: Companion;
+  beforeAll(async () => {
+    companion = await startCompanion();
+  });
+  afterAll(() => companion.close());
+
+  it('binds the id to the first device that sends one; another secret for that id is refused', async () => {
+    const id = 'q7w8e9r0t1y2u3i4';
+    const owner = makeAppClient(companion.service.url, id, { userSecret: 'a'.repeat(64) }).client;
+    await expect(owner.fetchNearbyStores(STORE_POSITION.lat, STORE_POSITION.lng)).resolves.toBeDefined();
+    const borrower = makeAppClient(companion.service.url, id, { userSecret: 'b'.repeat(64) }).client;
+    await expect(borrower.fetchNearbyStores(STORE_POSITION.lat, STORE_POSITION.lng)).rejects.toThrow(/403/);
+    await expect(owner.fetchNearbyStores(STORE_POSITION.lat, STORE_POSITION.lng)).resolves.toBeDefined();
+  });
+});

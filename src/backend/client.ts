@@ -13,6 +13,8 @@ export interface BackendClientDeps {
   getLanguage: () => string | undefined;
   /** The device's chat user id, awaited before each request. */
   getUserId: () => Promise<string>;
+  /** The id's device secret, known once the id has been resolved. */
+  getUserSecret?: () => string | undefined;
   dispatch: ApiErrorDispatch;
   fetch: HttpFetch;
   logger: Logger;
@@ -21,7 +23,7 @@ export interface BackendClientDeps {
 
 /** Headers, response check and the beacon, store and token endpoints, on the given collaborators. */
 export function createBackendClient(deps: BackendClientDeps) {
-  const getApiHeaders = createGetApiHeaders({ apiKey: deps.apiKey, getLanguage: deps.getLanguage });
+  const getApiHeaders = createGetApiHeaders({ apiKey: deps.apiKey, getLanguage: deps.getLanguage, getUserSecret: deps.getUserSecret });
   const check = createResponseCheck({ dispatch: deps.dispatch });
   const endpoints = createBackendEndpoints({
     env: deps.env,

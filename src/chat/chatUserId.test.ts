@@ -15,6 +15,8 @@ function setup(initial: Record<string, string> = {}, bytes?: number[]) {
   return { kv, random, storage, ids: createChatUserId({ storage, kvStore: kv.store, random: random.port, logger }) };
 }
 
+const SECRET = 'abababababababababababababababababababababababababababababababab';
+
 describe('makeChatUserId', () => {
   it('draws base-36 digits, passing over bytes that would bias the digits', () => {
     const random = createFakeRandom([0, 35, 36, 71, 252, 255, 251]);
@@ -31,7 +33,7 @@ describe('makeChatUserId', () => {
 
 describe('getOrCreateChatUserId', () => {
   it('keeps the stored id', async () => {
-    const { ids, random } = setup({ chatUserId: 'k3j2h1' });
+    const { ids, random } = setup({ chatUserId: 'k3j2h1', chatUserSecret: SECRET });
     await expect(ids.getOrCreateChatUserId()).resolves.toBe('k3j2h1');
     expect(random.requests).toEqual([]);
   });
@@ -49,7 +51,8 @@ describe('getOrCreateChatUserId', () => {
     expect(new Set([a, b, c]).size).toBe(1);
     expect(a).toMatch(/^[0-9a-z]{16}$/);
     expect(kv.data.get('chatUserId')).toBe(a);
-    expect(random.requests).toHaveLength(1);
+    // One draw for the id, one for its device secret.
+    expect(random.requests).toHaveLength(2);
   });
 
   it('keeps the same id when the store later fails to read', async () => {
@@ -109,5 +112,44 @@ describe('stored chat history', () => {
       'read_at', 'inserted_at', 'unsent', 'unsent_at', 'unsent_by',
     ]);
     await expect(history.getChatMessages()).resolves.toHaveLength(2);
+  });
+});
+
+describe('the device secret', () => {
+  it('is made once with the id, stored beside it, and kept by the next start', async () => {
+    const first = setup();
+    const secret = await first.ids.getUserSecret();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.kv.data.get('chatUserSecret')).toBe(secret);
+    expect(first.ids.currentUserSecret()).toBe(secret);
+
+    const next = setup(Object.fromEntries(first.kv.data));
+    expect(next.ids.currentUserSecret()).toBeUndefined();
+    await next.ids.getOrCreateChatUserId();
+    expect(next.ids.currentUserSecret()).toBe(secret);
+    expect(next.random.requests).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be read', 'get'],
+    ['cannot be written', 'set'],
+  ] as const)('is not used, and not replaced, when it %s', async (_name, op) => {
+    const { ids, kv } = setup({ chatUserId: 'k3j2h1' });
+    if (op === 'get') {
+      kv.data.set('chatUserSecret', SECRET);
+      // The id's read succeeds; the secret's read is the next one after it.
+      const getItem = kv.store.getItem.bind(kv.store);
+      let reads = 0;
+      kv.store.getItem = async (key: string) => {
+        reads += 1;
+        if (key === 'chatUserSecret' && reads === 2) throw new Error('read failed');
+        return getItem(key);
+      };
+    } else {
+      kv.failNext('set');
+    }
+    await expect(ids.getOrCreateChatUserId()).resolves.toBe('k3j2h1');
+    expect(ids.currentUserSecret()).toBeUndefined();
+    expect(kv.data.get('chatUserSecret')).toBe(op === 'get' ? SECRET : undefined);
   });
 });

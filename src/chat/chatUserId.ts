@@ -19,6 +19,13 @@ export function makeChatUserId(random: RandomPort, length = CHAT_USER_ID_LENGTH)
   return id;
 }
 
+export const USER_SECRET_BYTES = 32;
+
+/** The device secret the service binds to the chat user id on first use: 64 hex digits. */
+export function makeUserSecret(random: RandomPort): string {
+  return Array.from(random.getRandomBytes(USER_SECRET_BYTES), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export interface ChatUserIdDeps {
   storage: Storage;
   /** Read directly, so a failed read can be told apart from a missing id. */
@@ -29,6 +36,7 @@ export interface ChatUserIdDeps {
 
 export function createChatUserId({ storage, kvStore, random, logger }: ChatUserIdDeps) {
   let known: string | undefined;
+  let knownSecret: string | undefined;
   let pending: Promise<string> | undefined;
 
   const read = async (key: string): Promise<{ value: string; failed: boolean }> => {
@@ -40,13 +48,31 @@ export function createChatUserId({ storage, kvStore, random, logger }: ChatUserI
     }
   };
 
-  const resolve = async () => {
+  const resolveId = async () => {
     const current = await read(KEY.chatUserId);
     if (current.value) return current.value;
     const legacy = await read(LEGACY_USER_ID_KEY);
     const id = legacy.value || makeChatUserId(random);
     // A key that could not be read may hold the real id: a new one must not overwrite it.
     if (!current.failed && (legacy.value || !legacy.failed)) await storage.set.chatUserId(id);
+    return id;
+  };
+
+  // The secret proves to the service that this device owns the id; like the id, one that could
+  // not be read is never replaced, so the request goes without it rather than with a wrong one.
+  const resolveSecret = async (): Promise<string | undefined> => {
+    const current = await read(KEY.chatUserSecret);
+    if (current.value) return current.value;
+    if (current.failed) return undefined;
+    const secret = makeUserSecret(random);
+    await storage.set.chatUserSecret(secret);
+    // Writes fail quietly; a secret that did not land would lock this device out after a restart.
+    return (await read(KEY.chatUserSecret)).value === secret ? secret : undefined;
+  };
+
+  const resolve = async () => {
+    const id = await resolveId();
+    knownSecret = await resolveSecret();
     return id;
   };
 
@@ -70,5 +96,14 @@ export function createChatUserId({ storage, kvStore, random, logger }: ChatUserI
     return pending;
   };
 
-  return { getOrCreateChatUserId };
+  /** The device secret once the id is known; undefined before, or when it could not be read. */
+  const currentUserSecret = (): string | undefined => knownSecret;
+
+  /** The id's device secret, resolving the id (and the secret) first when needed. */
+  const getUserSecret = async (): Promise<string | undefined> => {
+    await getOrCreateChatUserId();
+    return knownSecret;
+  };
+
+  return { getOrCreateChatUserId, currentUserSecret, getUserSecret };
 }

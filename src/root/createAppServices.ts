@@ -37,7 +37,8 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   const themeMode = createThemeModeTracker(ports.colorScheme);
   const accessibility = createAccessibility({ speech: ports.speech, screenReader: ports.screenReader, currentLanguage });
 
-  const { getOrCreateChatUserId } = createChatUserId({ storage, kvStore: ports.kvStore, random: ports.random, logger });
+  const chatUserId = createChatUserId({ storage, kvStore: ports.kvStore, random: ports.random, logger });
+  const { getOrCreateChatUserId } = chatUserId;
   const testCatalog = createLocalTestCatalog({
     enabled: options.localTestBeacons,
     catalog: TEST_BEACON_CATALOG,
@@ -49,6 +50,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     apiKey: options.apiKey,
     getLanguage: currentLanguage,
     getUserId: getOrCreateChatUserId,
+    getUserSecret: chatUserId.currentUserSecret,
     dispatch: store.dispatch,
     fetch: ports.http,
     logger,
@@ -88,7 +90,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     themeMode,
     backend,
     backendEnv: options.env,
-    chat: { getOrCreateChatUserId, ...chatApi, ...chatHistory },
+    chat: { ...chatUserId, ...chatApi, ...chatHistory },
     beacon: { ...beacon, permissionBle: ports.createBleManager({ radioUrl }), testCatalog },
   };
 }

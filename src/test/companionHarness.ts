@@ -34,13 +34,18 @@ export async function startCompanion(options: ServiceOptions = {}) {
   };
 }
 
-export function makeAppClient(apiBase: string, userId: string, { apiKey = TEST_API_KEY, language = 'no' } = {}) {
+export function makeAppClient(
+  apiBase: string,
+  userId: string,
+  { apiKey = TEST_API_KEY, language = 'no', userSecret }: { apiKey?: string; language?: string; userSecret?: string } = {},
+) {
   const store = configureStore({ reducer: { apiError: apiErrorSlice.reducer } });
   const client = createBackendClient({
     env: { api: apiBase, ws: `${apiBase.replace(/^http/, 'ws')}/socket` },
     apiKey,
     getLanguage: () => language,
     getUserId: async () => userId,
+    getUserSecret: () => userSecret,
     dispatch: store.dispatch,
     fetch: httpFetch,
     logger: createLogger({ enabled: false }),
