@@ -86,6 +86,20 @@ describe('list operations', () => {
     expect(messages.map((m) => m.id)).toEqual(['1', '2', '3']);
   });
 
+  it('never matches a message without an id, so a second one is kept beside the first', () => {
+    const first = upsertChatMessage([], msg({ message: 'first' }));
+    const second = upsertChatMessage(first.messages, msg({ message: 'second' }));
+    expect(second.isNew).toBe(true);
+    expect(second.messages.map((m) => [m.id, m.message])).toEqual([
+      ['', 'first'],
+      ['', 'second'],
+    ]);
+    // Nor does a listed id-less record absorb a message that has an id.
+    const withId = upsertChatMessage(second.messages, msg({ id: 5, message: 'five' }));
+    expect(withId.isNew).toBe(true);
+    expect(withId.messages).toHaveLength(3);
+  });
+
   it('unsends by a numeric id matching the text id, dropping the image', () => {
     const withImage = [msg({ id: 7, attachment_url: 'https://x/7.jpg', message: 'caption' })];
     const [record] = markChatMessageUnsent(withImage, { id: 7, unsent_at: 't', unsent_by: 'user' });

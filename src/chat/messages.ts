@@ -35,9 +35,12 @@ export function normalizeChatMessage(input: unknown): ChatMessage {
   };
 }
 
-/** Replaces the record with the same id in place, or appends the message. */
+/**
+ * Replaces the record with the same id in place, or appends the message. A message without an id
+ * can never be matched: two id-less messages are two messages, not one replacing the other.
+ */
 export function upsertChatMessage(list: ChatMessage[], message: ChatMessage): { messages: ChatMessage[]; isNew: boolean } {
-  const index = list.findIndex((item) => item.id === message.id);
+  const index = message.id === '' ? -1 : list.findIndex((item) => item.id === message.id);
   if (index === -1) return { messages: [...list, message], isNew: true };
   const messages = [...list];
   messages[index] = normalizeChatMessage({ ...list[index], ...message });
