@@ -2,7 +2,8 @@
 // the build, then drives each journey in e2e/journeys in its own Chromium context.
 //   npm run e2e                 all journeys
 //   npm run e2e -- showcase     journeys whose file name contains "showcase"
-// Settings: CHROMIUM_PATH, SKIP_WEB_BUILD=1 (reuse dist/), E2E_HEADED=1.
+// Settings: CHROMIUM_PATH, SKIP_WEB_BUILD=1 (reuse the build), E2E_HEADED=1, and E2E_SERVICE_PORT,
+// E2E_APP_PORT, E2E_DIST_DIR so two runs on one machine keep out of each other's way.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,36 +12,25 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { exportWeb } from '../scripts/webBuild.mjs';
 import { createAudit } from './audit.mjs';
 import { serveStatic } from './static.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(root, 'dist-e2e');
+const distDir = path.resolve(root, process.env.E2E_DIST_DIR ?? 'dist-e2e');
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 4311);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4312);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const apiKey = 'e2e-api-key';
 const staffKey = 'e2e-staff-key';
 
-function run(command, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
-  });
-}
-
+// Built the way npm start builds it, for this run's service on its own (non-default) port, so a
+// build that ignored the address would fail every journey that talks to the service.
 async function buildWeb() {
   if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(distDir, 'index.html'))) return;
   console.log('Building the web app …');
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir, '--clear'], {
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_PUBLIC_DEV_TOOLS: '1',
-    EXPO_PUBLIC_SIM_RADIO: '1',
-    EXPO_PUBLIC_API_URL: serviceUrl,
-    EXPO_PUBLIC_SOCKET_URL: `ws://127.0.0.1:${servicePort}/socket`,
-    EXPO_PUBLIC_API_KEY: apiKey,
-  });
+  const status = await exportWeb({ root, outputDir: distDir, serviceUrl, apiKey, clear: true, env: { CI: '1' } });
+  if (status !== 0) throw new Error(`the web build exited with ${status}`);
 }
 
 async function waitFor(url, child, timeoutMs = 60_000) {

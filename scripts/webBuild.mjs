@@ -17,10 +17,10 @@ export function webBuildEnv({ serviceUrl, apiKey }) {
 }
 
 /** Runs `expo export -p web` into outputDir; resolves with the exit code. */
-export function exportWeb({ root, outputDir, serviceUrl, apiKey, clear = false }) {
+export function exportWeb({ root, outputDir, serviceUrl, apiKey, clear = false, env = {} }) {
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir, ...(clear ? ['--clear'] : [])];
   return new Promise((resolve) => {
-    const child = spawn('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...webBuildEnv({ serviceUrl, apiKey }) } });
+    const child = spawn('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env, ...webBuildEnv({ serviceUrl, apiKey }) } });
     child.on('exit', (code) => resolve(code ?? 1));
   });
 }
