@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { configureStore } from '@reduxjs/toolkit';
-import { Socket, type Push } from 'phoenix';
+import { Socket, type Channel, type Push } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLogger } from '@/core/logger';
@@ -14,6 +14,7 @@ import { uploadPort } from '@/platform/upload';
 import { startService, type ServiceOptions } from '../../server/src/service';
 import { apiErrorSlice } from '@/backend/apiErrorSlice';
 import { createBackendClient } from '@/backend/client';
+import { createLobbyChannel, type LobbyChannelDeps } from '@/backend/lobby/lobbyChannel';
 
 export const TEST_API_KEY = 'int-api-key';
 export const TEST_STAFF_KEY = 'int-staff-key';
@@ -24,9 +25,20 @@ export const TEST_STAFF_KEY = 'int-staff-key';
  */
 export async function startCompanion(options: ServiceOptions = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-backend-int-'));
-  const service = await startService({ port: 0, dataDir, apiKey: TEST_API_KEY, staffKey: TEST_STAFF_KEY, simRadio: false, ...options });
+  const settings = { dataDir, apiKey: TEST_API_KEY, staffKey: TEST_STAFF_KEY, simRadio: false, ...options };
+  let service = await startService({ port: 0, ...settings });
+  const { port, url } = service;
   return {
-    service,
+    get service() {
+      return service;
+    },
+    /** Stops the service as a deploy would: its sockets close with 1001. */
+    stop: () => service.close(),
+    /** Starts it again on the same port and data folder. */
+    async restart() {
+      service = await startService({ ...settings, port });
+      if (service.url !== url) throw new Error(`restarted on ${service.url}, not ${url}`);
+    },
     async close() {
       await service.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -76,4 +88,87 @@ export async function joinLobby(serviceUrl: string, userId: string, storeId: num
     push: (event: string, payload: Json = {}) => reply(channel.push(event, payload, 2000)),
     close: () => socket.disconnect(),
   };
+}
+
+/** Records a channel's events of the given names, so a test can await one without racing it. */
+export function recordEvents(channel: Pick<Channel, 'on'>, events: string[]) {
+  const seen = new Map<string, Json[]>(events.map((event) => [event, []]));
+  const waiters = new Set<() => void>();
+  for (const event of events) {
+    channel.on(event, (payload: Json) => {
+      seen.get(event)?.push(payload);
+      waiters.forEach((wake) => wake());
+    });
+  }
+  const all = (event: string) => seen.get(event) ?? [];
+  return {
+    all,
+    /** The first event of this name, seen or still to come, that matches. */
+    find(event: string, matches: (payload: Json) => boolean = () => true, timeoutMs = 3000): Promise<Json> {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const hit = all(event).find(matches);
+          if (!hit) return false;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(hit);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`no matching ${event} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        if (!check()) waiters.add(check);
+      });
+    },
+  };
+}
+
+/** The staff of one store on their own socket, recording what reaches them. */
+export async function staffOfStore(serviceUrl: string, storeId: number) {
+  const socket = new Socket(`${serviceUrl.replace(/^http/, 'ws')}/socket`, {
+    params: { staff_key: TEST_STAFF_KEY },
+    transport: WebSocket as unknown as new (endpoint: string) => object,
+  });
+  socket.connect();
+  const channel = socket.channel(`staff:store:${storeId}`, { staff_key: TEST_STAFF_KEY });
+  const inbox = recordEvents(channel, ['customer_joined', 'customer_left', 'typing', 'read_at', 'new_msg', 'video_signal']);
+  await new Promise<Json>((resolve, reject) => {
+    channel
+      .join(2000)
+      .receive('ok', resolve)
+      .receive('error', (response: Json) => reject(new Error(JSON.stringify(response))))
+      .receive('timeout', () => reject(new Error('timeout')));
+  });
+  const reply = (push: Push) =>
+    new Promise<Json>((resolve, reject) => {
+      push
+        .receive('ok', resolve)
+        .receive('error', (response: Json) => reject(new Error(JSON.stringify(response))))
+        .receive('timeout', () => reject(new Error('timeout')));
+    });
+  return {
+    inbox,
+    push: (event: string, payload: Json) => reply(channel.push(event, payload, 2000)),
+    close: () => socket.disconnect(),
+  };
+}
+
+/** The app's lobby on the service, with a short reconnect so a restart test need not wait long. */
+export function makeAppLobby(serviceUrl: string, userId: string, deps: Partial<LobbyChannelDeps> = {}) {
+  return createLobbyChannel({
+    socketUrl: `${serviceUrl.replace(/^http/, 'ws')}/socket`,
+    apiKey: TEST_API_KEY,
+    getChatUserId: async () => userId,
+    logger: createLogger({ enabled: false }),
+    refreshActiveStore: async () => {},
+    getStoreId: () => null,
+    ...deps,
+    socketOptions: {
+      transport: WebSocket as unknown as new (endpoint: string) => object,
+      reconnectAfterMs: () => 50,
+      rejoinAfterMs: () => 50,
+      ...deps.socketOptions,
+    },
+  });
 }

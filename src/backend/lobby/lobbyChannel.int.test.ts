@@ -1,0 +1,314 @@
+import type { Channel } from 'phoenix';
+
+import { createLogger } from '@/core/logger';
+import { makeAppLobby, staffOfStore, startCompanion } from '@/test/companionHarness';
+
+import type { LobbyChannel } from './lobbyChannel';
+
+type Companion = Awaited<ReturnType<typeof startCompanion>>;
+type Staff = Awaited<ReturnType<typeof staffOfStore>>;
+
+const STORE = 2;
+const OTHER_STORE = 5;
+const SECRET = 'device-secret-0123456789abcdefghijklmnop';
+
+function recordingLogger() {
+  const lines: string[] = [];
+  const sink = { log: (m: unknown) => lines.push(String(m)), warn: (m: unknown) => lines.push(String(m)), error: (m: unknown) => lines.push(String(m)) };
+  return { logger: createLogger({ enabled: true, sink }), lines };
+}
+
+const channelsOf = (lobby: LobbyChannel) => (lobby.socket as unknown as { channels: Channel[] }).channels;
+
+let companion: Companion;
+let staff: Staff;
+let otherStaff: Staff;
+const lobbies: LobbyChannel[] = [];
+let serial = 0;
+
+/** A fresh customer's lobby; each test names its own customer so the staff inbox tells them apart. */
+function lobbyFor(deps: Parameters<typeof makeAppLobby>[2] = {}) {
+  serial += 1;
+  const userId = `lobby${serial}x${Date.now().toString(36)}`;
+  const lobby = makeAppLobby(companion.service.url, userId, deps);
+  lobbies.push(lobby);
+  const told: (Channel | null)[] = [];
+  lobby.subscribeLobbyChannel((channel) => told.push(channel));
+  return { lobby, userId, told };
+}
+
+beforeAll(async () => {
+  companion = await startCompanion();
+  staff = await staffOfStore(companion.service.url, STORE);
+  otherStaff = await staffOfStore(companion.service.url, OTHER_STORE);
+});
+afterAll(async () => {
+  lobbies.forEach((lobby) => lobby.socket.disconnect());
+  staff.close();
+  otherStaff.close();
+  await companion.close();
+});
+
+describe('lobby holders', () => {
+  it('keeps the channel while any holder holds it and leaves it with the last', async () => {
+    const { lobby, userId, told } = lobbyFor();
+    const channel = await lobby.acquireLobbyChannel('chat', STORE);
+    expect(await lobby.acquireLobbyChannel('customerSupport', STORE)).toBe(channel);
+    expect(channel.topic).toBe(`chat:lobby:${userId}`);
+    await staff.inbox.find('customer_joined', (p) => p.user_id === userId && p.name === `Customer-${userId}`);
+
+    lobby.releaseLobbyChannel('chat');
+    expect(channel.state).toBe('joined');
+    lobby.releaseLobbyChannel('customerSupport');
+    expect(channel.state).not.toBe('joined');
+    await staff.inbox.find('customer_left', (p) => p.user_id === userId);
+    expect(told).toEqual([null, channel, null]);
+  });
+
+  it('counts a holder once however often it acquires', async () => {
+    const { lobby } = lobbyFor();
+    const channel = await lobby.acquireLobbyChannel('chat', STORE);
+    await lobby.acquireLobbyChannel('chat', STORE);
+    lobby.releaseLobbyChannel('chat');
+    expect(channel.state).not.toBe('joined');
+  });
+
+  it('keeps a holder whose join failed, so a later channel stays until it lets go', async () => {
+    const { lobby } = lobbyFor();
+    await expect(lobby.acquireLobbyChannel('chat', 999)).rejects.toEqual({ reason: 'unknown store' });
+    const channel = await lobby.getOrCreateChannel(STORE);
+    lobby.releaseLobbyChannel('videoCall');
+    expect(channel.state).toBe('joined');
+    lobby.releaseLobbyChannel('chat');
+    expect(channel.state).not.toBe('joined');
+  });
+
+  it('leaves a channel made by a direct caller when the last holder lets go', async () => {
+    const { lobby } = lobbyFor();
+    await lobby.acquireLobbyChannel('videoCall', STORE);
+    const channel = await lobby.getOrCreateChannel(STORE);
+    lobby.releaseLobbyChannel('videoCall');
+    expect(channel.state).not.toBe('joined');
+  });
+});
+
+describe('lobby requests', () => {
+  it('replaces the channel for another store and tells the listeners twice', async () => {
+    const { lobby, userId, told } = lobbyFor();
+    const first = await lobby.getOrCreateChannel(STORE);
+    const second = await lobby.getOrCreateChannel(OTHER_STORE);
+    expect(second).not.toBe(first);
+    expect(told).toEqual([null, first, null, second]);
+    await staff.inbox.find('customer_left', (p) => p.user_id === userId);
+    await otherStaff.inbox.find('customer_joined', (p) => p.user_id === userId);
+    expect(channelsOf(lobby).filter((c) => c.state === 'joined')).toEqual([second]);
+  });
+
+  it('answers the joined channel again without a new join', async () => {
+    const { lobby, told } = lobbyFor();
+    const channel = await lobby.getOrCreateChannel(STORE);
+    await expect(lobby.getOrCreateChannel(STORE)).resolves.toBe(channel);
+    expect(told).toEqual([null, channel]);
+  });
+
+  it('lets overlapping requests share one join instead of leaving a second channel', async () => {
+    const { lobby, userId, told } = lobbyFor();
+    const [a, b, c] = await Promise.all([
+      lobby.getOrCreateChannel(STORE),
+      lobby.acquireLobbyChannel('chat', STORE),
+      lobby.acquireLobbyChannel('customerSupport', STORE),
+    ]);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(channelsOf(lobby)).toEqual([a]);
+    expect(told).toEqual([null, a]);
+    expect(staff.inbox.all('customer_joined').filter((p) => p.user_id === userId)).toHaveLength(1);
+  });
+
+  it('lets the last of overlapping requests for different stores win', async () => {
+    const { lobby, told } = lobbyFor();
+    const [first, last] = await Promise.all([lobby.getOrCreateChannel(STORE), lobby.getOrCreateChannel(OTHER_STORE)]);
+    expect(first.state).not.toBe('joined');
+    expect(last.state).toBe('joined');
+    expect(told).toEqual([null, first, null, last]);
+    expect(channelsOf(lobby)).toEqual([last]);
+  });
+
+  it('calls a listener that subscribes while joined at once with the channel', async () => {
+    const { lobby } = lobbyFor();
+    const channel = await lobby.getOrCreateChannel(STORE);
+    const heard: (Channel | null)[] = [];
+    const unsubscribe = lobby.subscribeLobbyChannel((c) => heard.push(c));
+    expect(heard).toEqual([channel]);
+    unsubscribe();
+    await lobby.getOrCreateChannel(OTHER_STORE);
+    expect(heard).toEqual([channel]);
+  });
+
+  it('keeps telling the other listeners when one of them throws', async () => {
+    const { lobby, told } = lobbyFor();
+    lobby.subscribeLobbyChannel((channel) => {
+      if (channel) throw new Error('listener fault');
+    });
+    const after: (Channel | null)[] = [];
+    lobby.subscribeLobbyChannel((channel) => after.push(channel));
+    const channel = await lobby.getOrCreateChannel(STORE);
+    expect(told).toEqual([null, channel]);
+    expect(after).toEqual([null, channel]);
+  });
+});
+
+describe('lobby refusals', () => {
+  it.each([
+    ['a store id as text', '5'],
+    ['no store id', null],
+    ['not a finite number', Number.NaN],
+  ])('raises for %s and joins nothing', async (_case, storeId) => {
+    const { lobby, told } = lobbyFor();
+    await expect(lobby.getOrCreateChannel(storeId)).rejects.toThrow(new Error('store_id is required for lobby join'));
+    expect(channelsOf(lobby)).toEqual([]);
+    expect(told).toEqual([null]);
+  });
+
+  it('leaves the joined channel before raising for a missing store id', async () => {
+    const { lobby, told } = lobbyFor();
+    const channel = await lobby.getOrCreateChannel(STORE);
+    await expect(lobby.getOrCreateChannel(undefined)).rejects.toThrow('store_id is required for lobby join');
+    expect(told).toEqual([null, channel, null]);
+  });
+
+  it('raises a refused join with the reply, logs it and leaves no channel retrying', async () => {
+    const { logger, lines } = recordingLogger();
+    const { lobby, told } = lobbyFor({ logger });
+    await expect(lobby.getOrCreateChannel(999)).rejects.toEqual({ reason: 'unknown store' });
+    expect(lines.some((line) => line.includes('Join failed:') && line.includes('unknown store'))).toBe(true);
+    expect(told).toEqual([null]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(channelsOf(lobby)).toEqual([]);
+  });
+
+  it('raises "timeout" for a join nobody answers and leaves no channel behind', async () => {
+    const { logger, lines } = recordingLogger();
+    const lobby = makeAppLobby('http://127.0.0.1:9', 'nobodyhome', { logger, socketOptions: { timeout: 200 } });
+    lobbies.push(lobby);
+    await expect(lobby.getOrCreateChannel(STORE)).rejects.toThrow(new Error('timeout'));
+    expect(lines).toContainEqual(expect.stringContaining('Networking issue or server not responding'));
+    expect(channelsOf(lobby)).toEqual([]);
+  });
+});
+
+describe('read receipts and typing', () => {
+  it('reach the staff side, with and without a read time', async () => {
+    const { lobby, userId } = lobbyFor();
+    const channel = await lobby.acquireLobbyChannel('chat', STORE);
+    await staff.push('new_msg', { user_id: userId, message: 'Hei!' });
+
+    await expect(lobby.pushReadAt(channel, '2030-01-02T03:04:05.000Z')).resolves.toBeUndefined();
+    await staff.inbox.find('read_at', (p) => p.user_id === userId && p.read_at === '2030-01-02T03:04:05.000Z' && p.count === 1);
+    await expect(lobby.pushReadAt(channel)).resolves.toBeUndefined();
+    await staff.inbox.find('read_at', (p) => p.user_id === userId && p.read_at !== '2030-01-02T03:04:05.000Z');
+
+    lobby.pushTyping(channel, true);
+    lobby.pushTyping(channel, false);
+    await staff.inbox.find('typing', (p) => p.user_id === userId && p.typing === true);
+    await staff.inbox.find('typing', (p) => p.user_id === userId && p.typing === false);
+  });
+
+  it('fails a refused read receipt with the service’s reply itself', async () => {
+    const { lobby } = lobbyFor();
+    const channel = await lobby.getOrCreateChannel(STORE);
+    await expect(lobby.pushReadAt(channel, 'not a time')).rejects.toEqual({ reason: 'read_at must be an ISO 8601 time' });
+  });
+
+  it('fails a read receipt on a channel that is not joined at once and sends no typing on it', async () => {
+    const { lobby, userId } = lobbyFor();
+    const channel = await lobby.acquireLobbyChannel('chat', STORE);
+    lobby.releaseLobbyChannel('chat');
+    await expect(lobby.pushReadAt(channel)).rejects.toThrow(new Error('channel not joined'));
+    lobby.pushTyping(channel, true);
+
+    // A fresh channel's typing arrives; the one on the left channel never did.
+    const fresh = await lobby.getOrCreateChannel(STORE);
+    lobby.pushTyping(fresh, false);
+    await staff.inbox.find('typing', (p) => p.user_id === userId && p.typing === false);
+    expect(staff.inbox.all('typing').filter((p) => p.user_id === userId)).toEqual([expect.objectContaining({ typing: false })]);
+  });
+});
+
+describe('holding while a screen is focused', () => {
+  it('refreshes the store first, then holds the channel until focus goes', async () => {
+    const order: string[] = [];
+    const { lobby, told } = lobbyFor({
+      refreshActiveStore: async () => {
+        order.push('refresh');
+      },
+      getStoreId: () => {
+        order.push('storeId');
+        return STORE;
+      },
+    });
+    const release = lobby.holdLobbyWhileFocused('customerSupport');
+    const channel = await new Promise<Channel>((resolve) => lobby.subscribeLobbyChannel((c) => c && resolve(c)));
+    expect(order).toEqual(['refresh', 'storeId']);
+    release();
+    expect(channel.state).not.toBe('joined');
+    expect(told).toEqual([null, channel, null]);
+  });
+
+  it('takes no hold when focus went during a slow store refresh', async () => {
+    let finishRefresh = () => {};
+    const { lobby, told } = lobbyFor({
+      refreshActiveStore: () => new Promise<void>((resolve) => (finishRefresh = resolve)),
+      getStoreId: () => STORE,
+    });
+    const release = lobby.holdLobbyWhileFocused('customerSupport');
+    release();
+    finishRefresh();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(channelsOf(lobby)).toEqual([]);
+    expect(told).toEqual([null]);
+  });
+
+  it('leaves a channel whose join finished after focus went', async () => {
+    let release = () => {};
+    const { lobby, userId, told } = lobbyFor({
+      getStoreId: () => {
+        // Focus goes right after the hold was asked for, while the join is still on the wire.
+        queueMicrotask(() => release());
+        return STORE;
+      },
+    });
+    release = lobby.holdLobbyWhileFocused('chat');
+    await staff.inbox.find('customer_joined', (p) => p.user_id === userId);
+    await staff.inbox.find('customer_left', (p) => p.user_id === userId);
+    expect(told).toEqual([null, expect.objectContaining({ topic: `chat:lobby:${userId}` }), null]);
+  });
+
+  it.each([
+    ['no store', () => null, async () => {}],
+    ['a failing refresh', () => STORE, async () => Promise.reject(new Error('offline'))],
+  ])('asks nothing with %s and fails silently', async (_case, getStoreId, refreshActiveStore) => {
+    const { lobby, told } = lobbyFor({ getStoreId, refreshActiveStore });
+    const release = lobby.holdLobbyWhileFocused('customerSupport');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(channelsOf(lobby)).toEqual([]);
+    expect(told).toEqual([null]);
+    release();
+  });
+});
+
+describe('the socket', () => {
+  it('connects with the API key and the device secret when one is given', async () => {
+    const { lobby } = lobbyFor({ getUserSecret: async () => SECRET });
+    await lobby.getOrCreateChannel(STORE);
+    const url = new URL(lobby.socket.endPointURL());
+    expect(Object.fromEntries(url.searchParams)).toEqual({ api_key: 'int-api-key', user_secret: SECRET, vsn: '2.0.0' });
+  });
+
+  it('is refused without the right key, so no join is answered', async () => {
+    const lobby = makeAppLobby(companion.service.url, 'wrongkey1', { apiKey: 'nope', socketOptions: { timeout: 300 } });
+    lobbies.push(lobby);
+    await expect(lobby.getOrCreateChannel(STORE)).rejects.toThrow('timeout');
+    expect(channelsOf(lobby)).toEqual([]);
+  });
+});

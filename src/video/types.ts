@@ -1,0 +1,44 @@
+/** Where the call stands; the `videoCall` slice holds exactly one of these. */
+export type VideoCallStatus = 'idle' | 'ringing' | 'outgoing' | 'connecting' | 'active';
+
+/** Who started a call, or sent a signal: the store's staff or the customer. */
+export type VideoCallParty = 'admin' | 'user';
+
+/** A pending call, incoming or outgoing. `callId` 0 is the placeholder of a call just started. */
+export interface VideoCallInvite {
+  callId: number;
+  room: string;
+  /** Decimal store id or a store code. */
+  storeId: string;
+  userId: string;
+  from: VideoCallParty;
+}
+
+/** A call that holds a LiveKit token. */
+export interface VideoCallSession {
+  callId: number;
+  room: string;
+  token: string;
+  url: string;
+  identity: string;
+  storeId: string;
+  userId: string;
+}
+
+export type VideoSignalType = 'video_invite' | 'video_accepted' | 'video_rejected' | 'video_hangup';
+
+/** One parsed "video_signal" event. */
+export interface VideoSignal {
+  type: VideoSignalType;
+  callId: number;
+  storeId: string;
+  userId: string;
+  room: string;
+  status?: string;
+  from?: VideoCallParty;
+  initiatedBy?: VideoCallParty;
+  code?: string;
+  message?: string;
+  adminId?: number;
+  reason?: string;
+}
