@@ -43,7 +43,7 @@ beforeAll(async () => {
   otherStaff = await staffOfStore(companion.service.url, OTHER_STORE);
 });
 afterAll(async () => {
-  lobbies.forEach((lobby) => lobby.socket.disconnect());
+  await Promise.all(lobbies.map((lobby) => new Promise<void>((resolve) => lobby.socket.disconnect(resolve))));
   staff.close();
   otherStaff.close();
   await companion.close();
