@@ -2,11 +2,13 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AlertPort } from '@/platform/alert/types';
 import type { AppStatePort } from '@/platform/appState/types';
+import type { ClipboardPort } from '@/platform/clipboard/types';
 import type { CreateBleManager } from '@/platform/ble/types';
 import type { ColorSchemePort } from '@/platform/colorScheme/types';
 import type { DeviceInfo } from '@/platform/deviceInfo/types';
 import type { UseFontFaces } from '@/platform/fonts/types';
 import type { HttpFetch } from '@/platform/http/types';
+import type { ImagePickerPort } from '@/platform/imagePicker/types';
 import type { KeyValueStore } from '@/platform/kvStore/types';
 import type { LinksPort } from '@/platform/links/types';
 import type { LocationPort } from '@/platform/location/types';
@@ -14,6 +16,7 @@ import type { NotificationsPort } from '@/platform/notifications/types';
 import type { PermissionsPort } from '@/platform/permissions/types';
 import type { RandomPort } from '@/platform/random/types';
 import type { ScreenReaderPort } from '@/platform/screenReader/types';
+import type { SharePort } from '@/platform/share/types';
 import type { SpeechPort } from '@/platform/speech/types';
 import type { UploadPort } from '@/platform/upload/types';
 
@@ -37,6 +40,9 @@ export interface AppPorts {
   screenReader: ScreenReaderPort;
   speech: SpeechPort;
   upload: UploadPort;
+  imagePicker: ImagePickerPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
   createBleManager: CreateBleManager;
   useFontFaces: UseFontFaces;
 }

@@ -6,10 +6,12 @@ import type { AppPorts, AppServices } from '@/core/services';
 import { alertPort } from '@/platform/alert';
 import { appStatePort } from '@/platform/appState';
 import { createBleManager } from '@/platform/ble';
+import { clipboardPort } from '@/platform/clipboard';
 import { colorSchemePort } from '@/platform/colorScheme';
 import { deviceInfo } from '@/platform/deviceInfo';
 import { useFontFaces } from '@/platform/fonts';
 import { httpFetch } from '@/platform/http';
+import { imagePickerPort } from '@/platform/imagePicker';
 import { kvStore } from '@/platform/kvStore';
 import { linksPort } from '@/platform/links';
 import { locationPort } from '@/platform/location';
@@ -17,6 +19,7 @@ import { notificationsPort } from '@/platform/notifications';
 import { permissionsPort } from '@/platform/permissions';
 import { randomPort } from '@/platform/random';
 import { screenReaderPort } from '@/platform/screenReader';
+import { sharePort } from '@/platform/share';
 import { speechPort } from '@/platform/speech';
 import { uploadPort } from '@/platform/upload';
 
@@ -39,6 +42,9 @@ export const appPorts: AppPorts = {
   screenReader: screenReaderPort,
   speech: speechPort,
   upload: uploadPort,
+  imagePicker: imagePickerPort,
+  clipboard: clipboardPort,
+  share: sharePort,
   createBleManager,
   useFontFaces,
 };

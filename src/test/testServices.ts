@@ -9,9 +9,11 @@ import type { RootState } from '@/core/store';
 import { createFakeAlert } from '@/platform/fakes/alert';
 import { createFakeAppState } from '@/platform/fakes/appState';
 import { createFakeBle } from '@/platform/fakes/ble';
+import { createFakeClipboard } from '@/platform/fakes/clipboard';
 import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeDeviceInfo } from '@/platform/fakes/deviceInfo';
 import { createFakeHttp } from '@/platform/fakes/http';
+import { createFakeImagePicker } from '@/platform/fakes/imagePicker';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeLinks } from '@/platform/fakes/links';
 import { createFakeLocation } from '@/platform/fakes/location';
@@ -19,6 +21,7 @@ import { createFakeNotifications } from '@/platform/fakes/notifications';
 import { createFakePermissions } from '@/platform/fakes/permissions';
 import { createFakeRandom } from '@/platform/fakes/random';
 import { createFakeScreenReader } from '@/platform/fakes/screenReader';
+import { createFakeShare } from '@/platform/fakes/share';
 import { createFakeSpeech } from '@/platform/fakes/speech';
 import { createFakeUpload } from '@/platform/fakes/upload';
 import type { SpeechVoice } from '@/platform/speech/types';
@@ -64,6 +67,9 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     screenReader: createFakeScreenReader(screenReaderOn),
     speech: createFakeSpeech(voices),
     upload: createFakeUpload(),
+    imagePicker: createFakeImagePicker(),
+    clipboard: createFakeClipboard(),
+    share: createFakeShare(),
   };
   const ports: AppPorts = {
     alert: fakes.alert.port,
@@ -80,6 +86,9 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     screenReader: fakes.screenReader.port,
     speech: fakes.speech.port,
     upload: fakes.upload.port,
+    imagePicker: fakes.imagePicker.port,
+    clipboard: fakes.clipboard.port,
+    share: fakes.share.port,
     createBleManager: () => fakes.ble.port,
     useFontFaces: () => ({ loaded: true, error: null }),
   };

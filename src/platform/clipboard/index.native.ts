@@ -1,0 +1,9 @@
+import * as Clipboard from 'expo-clipboard';
+
+import type { ClipboardPort } from './types';
+
+export const clipboardPort = {
+  async setText(text) {
+    await Clipboard.setStringAsync(text);
+  },
+} satisfies ClipboardPort;
