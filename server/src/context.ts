@@ -1,5 +1,6 @@
 import type { Db } from './db/database';
 import type { Calls } from './domain/calls';
+import type { Identities } from './domain/customers';
 import type { Messages } from './domain/messages';
 import type { Uploads } from './domain/uploads';
 import type { ResolvedRateLimits } from './http/rateLimit';
@@ -10,6 +11,7 @@ export interface ServiceContext {
   messages: Messages;
   calls: Calls;
   uploads: Uploads;
+  identities: Identities;
   apiKey: string;
   staffKey: string;
   livekit?: LiveKitSettings;

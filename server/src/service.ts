@@ -1,10 +1,12 @@
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { ServiceContext } from './context';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { Calls } from './domain/calls';
+import { Identities } from './domain/customers';
 import { Messages } from './domain/messages';
 import { MAX_UPLOAD_BYTES, Uploads } from './domain/uploads';
 import { registerApi } from './http/api';
@@ -32,6 +34,14 @@ export interface ServiceOptions {
   livekit?: LiveKitSettings;
   rateLimit?: RateLimitOptions;
   log?: boolean;
+  /**
+   * Refuse chat user ids the service has never seen unless they have the form the app makes
+   * (16 of 0-9 and a-z). Defaults to on in production; development tools and tests may name
+   * customers freely.
+   */
+  strictUserIds?: boolean;
+  /** Called with the open database before the service listens; tests use it to inject faults. */
+  onDatabase?: (db: Db) => void;
 }
 
 export interface RunningService {
@@ -41,6 +51,11 @@ export interface RunningService {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
 
 function buildApp(log: boolean): FastifyInstance {
   return Fastify({
@@ -53,16 +68,20 @@ function buildApp(log: boolean): FastifyInstance {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const keys = resolveKeys(options.apiKey, options.staffKey, process.env.NODE_ENV === 'production');
+  const production = process.env.NODE_ENV === 'production';
+  const keys = resolveKeys(options.apiKey, options.staffKey, production);
   const dataDir = path.resolve(options.dataDir ?? '.data');
   const db = openDatabase(dataDir);
   seedIfEmpty(db);
+  const uploads = new Uploads(db, dataDir);
+  options.onDatabase?.(db);
 
   const ctx: ServiceContext = {
     db,
-    messages: new Messages(db),
+    messages: new Messages(db, uploads),
     calls: new Calls(db),
-    uploads: new Uploads(db, dataDir),
+    uploads,
+    identities: new Identities(db, options.strictUserIds ?? production),
     apiKey: keys.apiKey,
     staffKey: keys.staffKey,
     livekit: options.livekit,
@@ -95,12 +114,24 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (options.appDir) registerAppBuild(app, options.appDir);
   else app.setNotFoundHandler(async (_request, reply) => sendError(reply, 404, 'not_found', 'Not found.'));
 
+  // Nothing an unauthenticated client sends here may end the process: a target that is not a URL
+  // gets 400, a fault of ours 500, and a socket that errors is dropped.
   app.server.on('upgrade', (request, socket, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname === '/socket/websocket') return realtime.handleUpgrade(request, socket, head, url);
-    if (radio && url.pathname === '/sim/radio') return radio.handleUpgrade(request, socket, head);
-    socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    socket.destroy();
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      return rejectUpgrade(socket, 400, 'Bad Request');
+    }
+    try {
+      if (url.pathname === '/socket/websocket') return realtime.handleUpgrade(request, socket, head, url);
+      if (radio && url.pathname === '/sim/radio') return radio.handleUpgrade(request, socket, head);
+      rejectUpgrade(socket, 404, 'Not Found');
+    } catch (error) {
+      app.log.error({ err: error }, 'upgrade failed');
+      rejectUpgrade(socket, 500, 'Internal Server Error');
+    }
   });
 
   await app.listen({ port: options.port ?? 4011, host: options.host ?? 'localhost' });

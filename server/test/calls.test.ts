@@ -120,6 +120,12 @@ describe('video tokens', () => {
     expect(res.status).toBe(status);
   });
 
+  it('answers a staff token request for an unknown call with "unknown call"', async () => {
+    const staff = await staffOfStore(h);
+    expect(await push(staff.channel, 'video_token', { call_id: 987654 })).toEqual({ status: 'error', response: { reason: 'unknown call' } });
+    expect(await push(staff.channel, 'video_token', { call_id: 'x' })).toEqual({ status: 'error', response: { reason: 'call_id must be a positive whole number' } });
+  });
+
   it('refuses a call that has ended', async () => {
     const { customer, callId } = await activeCall(h);
     await push(customer.channel, 'video_hangup', { call_id: callId });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,14 +40,25 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
 
 const openSockets = new Map<string, Socket[]>();
 
+/** A chat user id of the form the app makes: 16 base-36 digits. */
 export function customerId(): string {
-  return Math.random().toString(36).slice(2, 12);
+  return [...randomBytes(16)].map((b) => (b % 36).toString(36)).join('');
 }
 
-export function api(h: Harness, pathAndQuery: string, init: RequestInit & { userId?: string; key?: string | null } = {}): Promise<Response> {
+/** A device secret as the app would keep it. */
+export function userSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function api(
+  h: Harness,
+  pathAndQuery: string,
+  init: RequestInit & { userId?: string; secret?: string; key?: string | null } = {},
+): Promise<Response> {
   const headers = new Headers(init.headers);
   if (init.key !== null) headers.set('x-api-key', init.key ?? API_KEY);
   if (init.userId) headers.set('x-user-id', init.userId);
+  if (init.secret) headers.set('x-user-secret', init.secret);
   headers.set('accept', 'application/json');
   return fetch(`${h.url}${pathAndQuery}`, { ...init, headers });
 }
@@ -156,8 +168,8 @@ export class Inbox {
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** A customer in the test store with a channel and an inbox of what reaches them. */
-export async function customerInStore(h: Harness, storeId = TEST_STORE, userId = customerId()) {
-  const socket = await connect(h);
+export async function customerInStore(h: Harness, storeId = TEST_STORE, userId = customerId(), secret?: string) {
+  const socket = await connect(h, secret ? { api_key: API_KEY, user_secret: secret } : { api_key: API_KEY });
   const { channel, reply } = await join(socket, `chat:lobby:${userId}`, { store_id: storeId, name: `Customer-${userId}` });
   if (reply.status !== 'ok') throw new Error(`lobby join failed: ${JSON.stringify(reply.response)}`);
   const inbox = new Inbox(channel, ['new_msg', 'typing', 'messages_read', 'message_unsent', 'video_signal']);

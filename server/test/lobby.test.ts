@@ -1,3 +1,4 @@
+import net from 'node:net';
 import WebSocket from 'ws';
 import {
   api,
@@ -46,6 +47,32 @@ describe('socket admission', () => {
     ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
     expect(await next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     ws.close();
+  });
+});
+
+/** Sends a raw upgrade request and answers the status line the service writes back. */
+function rawUpgrade(target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(h.service.port, 'localhost');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer.split('\r\n')[0]));
+    socket.on('error', reject);
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
+  });
+}
+
+describe('upgrade requests', () => {
+  it.each([
+    ['a target that is not a URL', '//[', 'HTTP/1.1 400 Bad Request'],
+    ['an absolute target with a broken host', 'http://[::1', 'HTTP/1.1 400 Bad Request'],
+    ['an unknown path', '/elsewhere', 'HTTP/1.1 404 Not Found'],
+    ['no key', '/socket/websocket?vsn=2.0.0', 'HTTP/1.1 403 Forbidden'],
+  ])('answers %s and the service goes on', async (_case, target, status) => {
+    expect(await rawUpgrade(target)).toBe(status);
+    expect((await fetch(`${h.url}/health`)).status).toBe(200);
+    const customer = await customerInStore(h);
+    expect((await push(customer.channel, 'typing', { typing: true })).status).toBe('ok');
   });
 });
 
@@ -108,8 +135,8 @@ describe('chat from the customer', () => {
     ['an empty text', { message: '   ' }, 'message is empty'],
     ['a number as text', { message: 42 }, 'message must be a text'],
     ['a text over 4000 characters', { message: 'x'.repeat(4001) }, 'message is longer than 4000 characters'],
-    ['a foreign image address', { message_type: 'image', attachment_url: 'https://evil.example/x.png' }, 'attachment_url must be an image uploaded to this service'],
-    ['an upload path trick', { attachment_url: 'http://localhost/uploads/../companion.sqlite' }, 'attachment_url must be an image uploaded to this service'],
+    ['a foreign image address', { message_type: 'image', attachment_url: 'https://evil.example/x.png' }, 'attachment_url must be an image this customer uploaded to this service'],
+    ['an upload path trick', { attachment_url: 'http://localhost/uploads/../companion.sqlite' }, 'attachment_url must be an image this customer uploaded to this service'],
     ['an image without address', { message_type: 'image', message: 'hi' }, 'an image message needs attachment_url'],
     ['an unknown profile', { message: 'hi', impairment_status: 'root' }, 'impairment_status is not a known profile'],
   ])('refuses %s and keeps the channel', async (_case, payload, reason) => {
@@ -209,6 +236,49 @@ describe('bad frames', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('floods', () => {
+  let limited: Harness;
+  beforeAll(async () => {
+    limited = await startHarness({ rateLimit: { socketPerSecond: 1, socketBurst: 3 } });
+  });
+  afterAll(() => limited.close());
+
+  const flooder = async () => {
+    const ws = new WebSocket(`${limited.socketUrl}/websocket?vsn=2.0.0&api_key=${API_KEY}`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const replies: unknown[][] = [];
+    ws.on('message', (data) => replies.push(JSON.parse(String(data)) as unknown[]));
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    return { ws, replies, closed };
+  };
+
+  it.each([
+    ['heartbeats', () => JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}])],
+    ['malformed frames', () => '{nope'],
+    ['oversize frames', () => `[null,"2","chat:lobby:abc","new_msg",{"message":"${'x'.repeat(40_000)}"}]`],
+    ['binary frames', () => Buffer.from([1, 2, 3])],
+  ])('counts %s against the bucket and closes a socket that keeps flooding', async (_case, frame) => {
+    const canary = await customerInStore(limited);
+    const { ws, replies, closed } = await flooder();
+    for (let i = 0; i < 200 && ws.readyState === ws.OPEN; i++) ws.send(frame());
+    expect(await closed).toBe(1008);
+    // Only the burst was served; the rest was refused unread until the socket was closed.
+    expect(replies.filter((r) => (r[4] as Json | undefined)?.status === 'ok').length).toBeLessThanOrEqual(3);
+    expect((await push(canary.channel, 'typing', { typing: true })).status).toBe('ok');
+  });
+
+  it('caps the channels one socket may join', async () => {
+    const socket = await connect(h);
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push((await join(socket, `chat:lobby:${customerId()}`, { store_id: 2 })).reply);
+    expect(replies.slice(0, 4).every((r) => r.status === 'ok')).toBe(true);
+    expect(replies.slice(4)).toEqual([
+      { status: 'error', response: { reason: 'too many channels on this socket' } },
+      { status: 'error', response: { reason: 'too many channels on this socket' } },
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { api, customerInStore, push, startHarness, type Harness, type Json } from './harness';
+import { api, customerId, customerInStore, push, startHarness, type Harness, type Json } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -175,6 +175,17 @@ describe('rate limits', () => {
       await limited.close();
     }
   });
+
+  it('limits a client address too, so rotating the claimed id gains nothing', async () => {
+    const limited = await startHarness({ rateLimit: { max: 3, addressMultiplier: 2, windowMs: 60_000 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 10; i++) statuses.push((await api(limited, '/api/beacon-protocols', { userId: customerId() })).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('cross-origin use by the web build', () => {
@@ -186,5 +197,6 @@ describe('cross-origin use by the web build', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toEqual(expect.stringContaining('x-api-key'));
+    expect(res.headers.get('access-control-allow-headers')).toEqual(expect.stringContaining('x-user-secret'));
   });
 });

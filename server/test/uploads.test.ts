@@ -82,9 +82,64 @@ describe('image uploads', () => {
   it('lets a customer send an uploaded image in the chat', async () => {
     const customer = await customerInStore(h);
     const staff = await staffOfStore(h);
-    const { url } = (await (await upload(form(PNG, 'p.png', 'image/png'))).json()) as { url: string };
+    const res = await api(h, '/api/uploads', { method: 'POST', body: form(PNG, 'p.png', 'image/png'), userId: customer.userId });
+    const { url } = (await res.json()) as { url: string };
     expect((await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: url })).status).toBe('ok');
     expect(await customer.inbox.next('new_msg')).toMatchObject({ message_type: 'image', attachment_url: url, message: '' });
     expect(await staff.inbox.next('new_msg')).toMatchObject({ message_type: 'image', attachment_url: url });
+  });
+});
+
+describe('a multipart body cut short or without its frame', () => {
+  const head = '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  it.each([
+    ['ending inside the file part', 'multipart/form-data; boundary=XyZ', `${head}\x89PNG\r\n\x1a\n0000`],
+    ['ending inside the part headers', 'multipart/form-data; boundary=XyZ', '--XyZ\r\nContent-Disposition: form-da'],
+    ['with no boundary parameter', 'multipart/form-data', `${head}\x89PNG\r\n\x1a\n--XyZ--\r\n`],
+    ['with a boundary that never comes', 'multipart/form-data; boundary=Other', `${head}\x89PNG\r\n\x1a\n`],
+  ])('answers 400 when %s', async (_case, type, body) => {
+    const res = await api(h, '/api/uploads', { method: 'POST', userId: 'uploader1', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'invalid_upload', message: expect.any(String) });
+  });
+});
+
+describe('unsending an image', () => {
+  it('stops serving it and removes the file', async () => {
+    const customer = await customerInStore(h);
+    const res = await api(h, '/api/uploads', { method: 'POST', body: form(PNG, 'p.png', 'image/png'), userId: customer.userId });
+    const { url } = (await res.json()) as { url: string };
+    const file = path.join(h.dataDir, 'uploads', url.split('/').pop()!);
+    await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: url });
+    const sent = await customer.inbox.next('new_msg');
+    expect(fs.existsSync(file)).toBe(true);
+
+    expect((await push(customer.channel, 'unsend_msg', { id: sent.id })).status).toBe('ok');
+    expect((await fetch(url)).status).toBe(404);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('keeps an image another message still shows', async () => {
+    const customer = await customerInStore(h);
+    const res = await api(h, '/api/uploads', { method: 'POST', body: form(PNG, 'p.png', 'image/png'), userId: customer.userId });
+    const { url } = (await res.json()) as { url: string };
+    await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: url });
+    await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: url });
+    const first = await customer.inbox.next('new_msg');
+    await push(customer.channel, 'unsend_msg', { id: first.id });
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('leaves the unsent text nowhere in the database files', async () => {
+    const customer = await customerInStore(h);
+    const text = `private-${customer.userId}-text`;
+    await push(customer.channel, 'new_msg', { message: text });
+    const sent = await customer.inbox.next('new_msg');
+    const files = () => fs.readdirSync(h.dataDir).filter((f) => f.startsWith('companion.sqlite'));
+    const holding = () => files().filter((f) => fs.readFileSync(path.join(h.dataDir, f)).includes(text));
+    expect(holding().length).toBeGreaterThan(0);
+
+    expect((await push(customer.channel, 'unsend_msg', { id: sent.id })).status).toBe('ok');
+    expect(holding()).toEqual([]);
   });
 });

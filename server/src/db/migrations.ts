@@ -125,4 +125,14 @@ CREATE TABLE calls (
 CREATE INDEX calls_by_customer ON calls (customer_id, store_id);
 `,
   },
+  {
+    version: 2,
+    // Customers are bound to their device's secret on first use; staff uploads get their own mark
+    // instead of a name a customer id could also take.
+    sql: `
+ALTER TABLE customers ADD COLUMN secret_hash TEXT;
+ALTER TABLE uploads ADD COLUMN by_staff INTEGER NOT NULL DEFAULT 0;
+UPDATE uploads SET by_staff = 1, uploaded_by = NULL WHERE uploaded_by = 'staff';
+`,
+  },
 ];

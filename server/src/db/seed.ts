@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { inTransaction, type Db } from './database';
+import { inTransaction, queryOne, type Db } from './database';
 import { hexOnly, normalizeMac } from '../domain/ids';
 
 interface SeedTexts {
@@ -79,8 +79,7 @@ function closingTime(hours: SeedStore['openingHours'], now: Date): { openAt: str
 const flag = (value: boolean | undefined, fallback: boolean): number => ((value ?? fallback) ? 1 : 0);
 
 export function seedIfEmpty(db: Db, now: Date = new Date()): boolean {
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number };
-  if (existing.n > 0) return false;
+  if ((queryOne<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM stores')?.n ?? 0) > 0) return false;
   const seed = readJson<SeedFile>(path.join(__dirname, 'seed.json'));
   const catalog = readJson<{ beacons: SeedBeacon[] }>(path.join(repoRoot, 'config', 'testBeacons.json'));
 

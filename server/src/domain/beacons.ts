@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { queryAll, queryOne, type Db } from '../db/database';
 
 interface BeaconRow {
   id: number;
@@ -72,9 +72,7 @@ const SELECT_BEACON = `SELECT b.*, s.store_code AS store_code, s.name AS store_n
   FROM beacons b JOIN stores s ON s.id = b.store_id`;
 
 function toApi(db: Db, row: BeaconRow): ApiBeacon {
-  const texts = db.prepare('SELECT language, location, welcome, away FROM beacon_messages WHERE beacon_id = ?').all(
-    row.id,
-  ) as unknown as TextsRow[];
+  const texts = queryAll<TextsRow>(db, 'SELECT language, location, welcome, away FROM beacon_messages WHERE beacon_id = ?', row.id);
   const pick = (language: 'en' | 'no'): BeaconTexts => {
     const found = texts.find((t) => t.language === language);
     return { location: found?.location ?? '', welcome: found?.welcome ?? '', away: found?.away ?? '' };
@@ -107,28 +105,31 @@ function toApi(db: Db, row: BeaconRow): ApiBeacon {
 }
 
 export function findBeaconByInstance(db: Db, instanceId: string): ApiBeacon | undefined {
-  const row = db.prepare(`${SELECT_BEACON} WHERE b.instance_id = ?`).get(instanceId) as unknown as BeaconRow | undefined;
+  const row = queryOne<BeaconRow>(db, `${SELECT_BEACON} WHERE b.instance_id = ?`, instanceId);
   return row ? toApi(db, row) : undefined;
 }
 
 export function findBeaconByMac(db: Db, macId: string): ApiBeacon | undefined {
-  const row = db.prepare(`${SELECT_BEACON} WHERE b.mac_id = ?`).get(macId) as unknown as BeaconRow | undefined;
+  const row = queryOne<BeaconRow>(db, `${SELECT_BEACON} WHERE b.mac_id = ?`, macId);
   return row ? toApi(db, row) : undefined;
 }
 
 export function beaconsOfStore(db: Db, storeId: number): ApiBeacon[] {
-  const rows = db.prepare(`${SELECT_BEACON} WHERE b.store_id = ? ORDER BY b.id`).all(storeId) as unknown as BeaconRow[];
+  const rows = queryAll<BeaconRow>(db, `${SELECT_BEACON} WHERE b.store_id = ? ORDER BY b.id`, storeId);
   return rows.map((row) => toApi(db, row));
 }
 
 export function beaconProtocol(db: Db): ApiBeaconProtocol | undefined {
-  const protocol = db.prepare('SELECT id, eddystone_service_uuid FROM beacon_protocols ORDER BY id LIMIT 1').get() as
-    | { id: number; eddystone_service_uuid: string }
-    | undefined;
+  const protocol = queryOne<{ id: number; eddystone_service_uuid: string }>(
+    db,
+    'SELECT id, eddystone_service_uuid FROM beacon_protocols ORDER BY id LIMIT 1',
+  );
   if (!protocol) return undefined;
-  const namespaces = db
-    .prepare('SELECT namespace_id FROM beacon_protocol_namespaces WHERE protocol_id = ? ORDER BY namespace_id')
-    .all(protocol.id) as { namespace_id: string }[];
+  const namespaces = queryAll<{ namespace_id: string }>(
+    db,
+    'SELECT namespace_id FROM beacon_protocol_namespaces WHERE protocol_id = ? ORDER BY namespace_id',
+    protocol.id,
+  );
   return {
     eddystone_service_uuid: protocol.eddystone_service_uuid,
     namespace_ids: namespaces.map((n) => n.namespace_id),

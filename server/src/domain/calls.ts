@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import { queryAll, queryOne, writeReturning, type Db } from '../db/database';
 import { nowIso } from './ids';
 
 export type CallState = 'ringing' | 'active' | 'rejected' | 'cancelled' | 'ended';
@@ -54,25 +54,32 @@ export class Calls {
   create(storeId: number, customerId: string, initiatedBy: Party): Call {
     // The room name is not derivable from ids alone, so a token for one call opens no other room.
     const room = `store-${storeId}-call-${randomBytes(8).toString('hex')}`;
-    const row = this.db
-      .prepare(
-        `INSERT INTO calls (store_id, customer_id, room, initiated_by, state, created_at)
-         VALUES (?, ?, ?, ?, 'ringing', ?) RETURNING *`,
-      )
-      .get(storeId, customerId, room, initiatedBy, nowIso()) as unknown as CallRow;
+    const row = writeReturning<CallRow>(
+      this.db,
+      `INSERT INTO calls (store_id, customer_id, room, initiated_by, state, created_at)
+       VALUES (?, ?, ?, ?, 'ringing', ?) RETURNING *`,
+      storeId,
+      customerId,
+      room,
+      initiatedBy,
+      nowIso(),
+    );
+    if (!row) throw new Error('the call insert answered no row');
     return toCall(row);
   }
 
   find(id: number): Call | undefined {
-    const row = this.db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as unknown as CallRow | undefined;
+    const row = queryOne<CallRow>(this.db, 'SELECT * FROM calls WHERE id = ?', id);
     return row ? toCall(row) : undefined;
   }
 
   openCalls(storeId: number, customerId: string): Call[] {
-    const rows = this.db
-      .prepare("SELECT * FROM calls WHERE store_id = ? AND customer_id = ? AND state IN ('ringing', 'active')")
-      .all(storeId, customerId) as unknown as CallRow[];
-    return rows.map(toCall);
+    return queryAll<CallRow>(
+      this.db,
+      "SELECT * FROM calls WHERE store_id = ? AND customer_id = ? AND state IN ('ringing', 'active')",
+      storeId,
+      customerId,
+    ).map(toCall);
   }
 
   // The call as seen by one participant; undefined when it is not theirs.
@@ -104,14 +111,21 @@ export class Calls {
 
   private update(id: number, state: CallState, opts: { answered?: boolean; reason?: string | null }): Call {
     const now = nowIso();
-    const row = this.db
-      .prepare(
-        `UPDATE calls SET state = ?, answered_at = CASE WHEN ? THEN ? ELSE answered_at END,
-           ended_at = CASE WHEN ? IN ('rejected', 'cancelled', 'ended') THEN ? ELSE ended_at END,
-           end_reason = COALESCE(?, end_reason)
-         WHERE id = ? RETURNING *`,
-      )
-      .get(state, opts.answered ? 1 : 0, now, state, now, opts.reason ?? null, id) as unknown as CallRow;
+    const row = writeReturning<CallRow>(
+      this.db,
+      `UPDATE calls SET state = ?, answered_at = CASE WHEN ? THEN ? ELSE answered_at END,
+         ended_at = CASE WHEN ? IN ('rejected', 'cancelled', 'ended') THEN ? ELSE ended_at END,
+         end_reason = COALESCE(?, end_reason)
+       WHERE id = ? RETURNING *`,
+      state,
+      opts.answered ? 1 : 0,
+      now,
+      state,
+      now,
+      opts.reason ?? null,
+      id,
+    );
+    if (!row) throw new CallError('unknown call');
     return toCall(row);
   }
 }

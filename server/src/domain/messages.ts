@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import { execute, inTransaction, queryAll, queryOne, writeReturning, type Db } from '../db/database';
+import type { Uploads } from './uploads';
 import { nowIso } from './ids';
 
 export type SenderType = 'user' | 'admin';
@@ -73,19 +74,19 @@ function toApi(row: MessageRow): ApiMessage {
   };
 }
 
-export class Messages {
-  private readonly insertStmt;
-  private readonly byIdStmt;
+export type Conversation = { user_id: string; name: string; unread: number; last_at: string };
 
-  constructor(private readonly db: Db) {
-    this.insertStmt = db.prepare(`INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type,
-      message, attachment_url, impairment_status, language, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-      RETURNING *`);
-    this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ?');
-  }
+export class Messages {
+  constructor(
+    private readonly db: Db,
+    private readonly uploads: Uploads,
+  ) {}
 
   add(input: NewMessage): ApiMessage {
-    const row = this.insertStmt.get(
+    const row = writeReturning<MessageRow>(
+      this.db,
+      `INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type, message, attachment_url,
+        impairment_status, language, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       input.storeId,
       input.customerId,
       input.senderType,
@@ -96,58 +97,90 @@ export class Messages {
       input.impairmentStatus,
       input.language,
       nowIso(),
-    ) as unknown as MessageRow;
+    );
+    if (!row) throw new Error('the message insert answered no row');
     return toApi(row);
   }
 
   find(id: number): ApiMessage | undefined {
-    const row = this.byIdStmt.get(id) as unknown as MessageRow | undefined;
+    const row = queryOne<MessageRow>(this.db, 'SELECT * FROM messages WHERE id = ?', id);
     return row ? toApi(row) : undefined;
   }
 
   // The latest messages, returned oldest first.
   history(customerId: string, storeId: number | null, limit = HISTORY_LIMIT): ApiMessage[] {
-    const rows = (
+    const rows =
       storeId === null
-        ? this.db.prepare('SELECT * FROM messages WHERE customer_id = ? ORDER BY id DESC LIMIT ?').all(customerId, limit)
-        : this.db
-            .prepare('SELECT * FROM messages WHERE customer_id = ? AND store_id = ? ORDER BY id DESC LIMIT ?')
-            .all(customerId, storeId, limit)
-    ) as unknown as MessageRow[];
+        ? queryAll<MessageRow>(this.db, 'SELECT * FROM messages WHERE customer_id = ? ORDER BY id DESC LIMIT ?', customerId, limit)
+        : queryAll<MessageRow>(
+            this.db,
+            'SELECT * FROM messages WHERE customer_id = ? AND store_id = ? ORDER BY id DESC LIMIT ?',
+            customerId,
+            storeId,
+            limit,
+          );
     return rows.reverse().map(toApi);
   }
 
   // Marks what the other side sent as read; answers how many changed.
   markRead(customerId: string, storeId: number, sentBy: SenderType, readAt: string): number {
-    const result = this.db
-      .prepare(
-        'UPDATE messages SET read_at = ? WHERE customer_id = ? AND store_id = ? AND sender_type = ? AND read_at IS NULL AND unsent = 0',
-      )
-      .run(readAt, customerId, storeId, sentBy);
-    return Number(result.changes);
+    return execute(
+      this.db,
+      'UPDATE messages SET read_at = ? WHERE customer_id = ? AND store_id = ? AND sender_type = ? AND read_at IS NULL AND unsent = 0',
+      readAt,
+      customerId,
+      storeId,
+      sentBy,
+    ).changes;
   }
 
-  // Withdraws a message for both sides: its text and image are dropped, not just hidden.
+  /**
+   * Withdraws a message for both sides: its text and image are dropped, not just hidden. The
+   * image file goes with it unless another message still shows it, and the log is checkpointed so
+   * the old text does not wait in the WAL.
+   */
   unsend(id: number, unsentBy: SenderType): ApiMessage | undefined {
-    const row = this.db
-      .prepare(
+    const result = inTransaction(this.db, () => {
+      const before = queryOne<{ attachment_url: string | null }>(
+        this.db,
+        'SELECT attachment_url FROM messages WHERE id = ? AND unsent = 0',
+        id,
+      );
+      if (!before) return undefined;
+      const row = queryOne<MessageRow>(
+        this.db,
         `UPDATE messages SET unsent = 1, unsent_at = ?, unsent_by = ?, message = '', attachment_url = NULL, message_type = 'text'
-         WHERE id = ? AND unsent = 0 RETURNING *`,
-      )
-      .get(nowIso(), unsentBy, id) as unknown as MessageRow | undefined;
-    return row ? toApi(row) : undefined;
+         WHERE id = ? RETURNING *`,
+        nowIso(),
+        unsentBy,
+        id,
+      );
+      const upload = before.attachment_url ? this.uploads.fromUrl(before.attachment_url) : undefined;
+      const dropped = upload && !this.stillShown(upload.name) ? this.uploads.forget(upload.name) : undefined;
+      return row ? { row, dropped } : undefined;
+    });
+    if (!result) return undefined;
+    if (result.dropped) this.uploads.removeFile(result.dropped);
+    this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    return toApi(result.row);
+  }
+
+  private stillShown(uploadName: string): boolean {
+    // Names hold no % and their _ only widens the match, which keeps a file rather than losing one.
+    return queryOne(this.db, "SELECT 1 AS shown FROM messages WHERE unsent = 0 AND attachment_url LIKE ? LIMIT 1", `%/uploads/${uploadName}`) !== undefined;
   }
 
   // Customers who wrote to a store, newest conversation first, with what staff has not read yet.
-  conversations(storeId: number, limit = 100): { user_id: string; name: string; unread: number; last_at: string }[] {
-    return this.db
-      .prepare(
-        `SELECT m.customer_id AS user_id, COALESCE(c.name, '') AS name,
-           SUM(CASE WHEN m.sender_type = 'user' AND m.read_at IS NULL AND m.unsent = 0 THEN 1 ELSE 0 END) AS unread,
-           MAX(m.inserted_at) AS last_at
-         FROM messages m LEFT JOIN customers c ON c.id = m.customer_id
-         WHERE m.store_id = ? GROUP BY m.customer_id ORDER BY last_at DESC LIMIT ?`,
-      )
-      .all(storeId, limit) as { user_id: string; name: string; unread: number; last_at: string }[];
+  conversations(storeId: number, limit = 100): Conversation[] {
+    return queryAll<Conversation>(
+      this.db,
+      `SELECT m.customer_id AS user_id, COALESCE(c.name, '') AS name,
+         SUM(CASE WHEN m.sender_type = 'user' AND m.read_at IS NULL AND m.unsent = 0 THEN 1 ELSE 0 END) AS unread,
+         MAX(m.inserted_at) AS last_at
+       FROM messages m LEFT JOIN customers c ON c.id = m.customer_id
+       WHERE m.store_id = ? GROUP BY m.customer_id ORDER BY last_at DESC LIMIT ?`,
+      storeId,
+      limit,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { queryAll, queryOne, type Db } from '../db/database';
 
 interface StoreRow {
   id: number;
@@ -75,7 +75,7 @@ function toApi(row: StoreRow): ApiStore {
 }
 
 export function nearbyStores(db: Db, latitude: number, longitude: number): ApiStore[] {
-  const rows = db.prepare('SELECT * FROM stores WHERE is_active = 1').all() as unknown as StoreRow[];
+  const rows = queryAll<StoreRow>(db, 'SELECT * FROM stores WHERE is_active = 1');
   return rows
     .map((row) => {
       const store = toApi(row);
@@ -88,11 +88,11 @@ export function nearbyStores(db: Db, latitude: number, longitude: number): ApiSt
 }
 
 export function allStores(db: Db): ApiStore[] {
-  const rows = db.prepare('SELECT * FROM stores ORDER BY name').all() as unknown as StoreRow[];
+  const rows = queryAll<StoreRow>(db, 'SELECT * FROM stores ORDER BY name');
   return rows.map(toApi);
 }
 
 export function findStore(db: Db, id: number): ApiStore | undefined {
-  const row = db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as unknown as StoreRow | undefined;
+  const row = queryOne<StoreRow>(db, 'SELECT * FROM stores WHERE id = ?', id);
   return row ? toApi(row) : undefined;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
+import { execute, queryOne, type Db } from '../db/database';
 import { nowIso } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -35,32 +35,70 @@ export function isValidPrefix(prefix: string): boolean {
 export interface StoredUpload {
   name: string;
   contentType: string;
+  /** The customer who uploaded it; null for the staff's uploads. */
+  uploadedBy: string | null;
+  byStaff: boolean;
+}
+
+/** Who sends an upload: one customer, or the store's staff. */
+export type Uploader = { customerId: string } | { staff: true };
+
+interface UploadRow {
+  name: string;
+  content_type: string;
+  uploaded_by: string | null;
+  by_staff: number;
 }
 
 export class Uploads {
   readonly dir: string;
 
-  constructor(private readonly db: Db, dataDir: string) {
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
     this.dir = path.join(dataDir, 'uploads');
     fs.mkdirSync(this.dir, { recursive: true });
   }
 
-  async save(bytes: Buffer, kind: ImageKind, prefix: string, uploadedBy: string | null): Promise<StoredUpload> {
+  async save(bytes: Buffer, kind: ImageKind, prefix: string, uploader: Uploader): Promise<StoredUpload> {
     const name = `${prefix}-${randomUUID()}.${kind.ext}`;
-    await fs.promises.writeFile(path.join(this.dir, name), bytes, { flag: 'wx' });
-    this.db
-      .prepare('INSERT INTO uploads (name, prefix, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, prefix, kind.contentType, bytes.length, uploadedBy, nowIso());
-    return { name, contentType: kind.contentType };
+    const file = path.join(this.dir, name);
+    await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+    const customerId = 'customerId' in uploader ? uploader.customerId : null;
+    try {
+      execute(
+        this.db,
+        'INSERT INTO uploads (name, prefix, content_type, size, uploaded_by, by_staff, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        name,
+        prefix,
+        kind.contentType,
+        bytes.length,
+        customerId,
+        customerId === null ? 1 : 0,
+        nowIso(),
+      );
+    } catch (error) {
+      // A file without its row could never be served or removed.
+      await fs.promises.rm(file, { force: true });
+      throw error;
+    }
+    return { name, contentType: kind.contentType, uploadedBy: customerId, byStaff: customerId === null };
   }
 
   // Only names this service made are looked up, so no client text ever reaches the file system.
   find(name: string): (StoredUpload & { file: string }) | undefined {
     if (!STORED_NAME.test(name)) return undefined;
-    const row = this.db.prepare('SELECT name, content_type FROM uploads WHERE name = ?').get(name) as
-      | { name: string; content_type: string }
-      | undefined;
-    return row ? { name: row.name, contentType: row.content_type, file: path.join(this.dir, row.name) } : undefined;
+    const row = queryOne<UploadRow>(this.db, 'SELECT name, content_type, uploaded_by, by_staff FROM uploads WHERE name = ?', name);
+    return row
+      ? {
+          name: row.name,
+          contentType: row.content_type,
+          uploadedBy: row.uploaded_by,
+          byStaff: row.by_staff === 1,
+          file: path.join(this.dir, row.name),
+        }
+      : undefined;
   }
 
   // An attachment must point at one of our uploads, whatever host the client used to reach us.
@@ -74,5 +112,23 @@ export class Uploads {
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
     const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
     return match ? this.find(match[1]) : undefined;
+  }
+
+  /** The upload a sender may attach: only their own. */
+  attachable(url: string, uploader: Uploader): StoredUpload | undefined {
+    const upload = this.fromUrl(url);
+    if (!upload) return undefined;
+    const mine = 'customerId' in uploader ? upload.uploadedBy === uploader.customerId : upload.byStaff;
+    return mine ? upload : undefined;
+  }
+
+  /** Drops the row, so the image is no longer served; the caller removes the file once committed. */
+  forget(name: string): string | undefined {
+    return execute(this.db, 'DELETE FROM uploads WHERE name = ?', name).changes > 0 ? name : undefined;
+  }
+
+  removeFile(name: string): void {
+    if (!STORED_NAME.test(name)) return;
+    fs.rmSync(path.join(this.dir, name), { force: true });
   }
 }

@@ -10,7 +10,7 @@ export function registerCors(app: FastifyInstance): void {
       await reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'accept, content-type, x-api-key, x-user-id, x-language, x-staff-key')
+        .header('access-control-allow-headers', 'accept, content-type, x-api-key, x-user-id, x-user-secret, x-language, x-staff-key')
         .header('access-control-max-age', '600')
         .send();
     }

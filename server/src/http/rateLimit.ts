@@ -5,6 +5,11 @@ export interface RateLimitOptions {
   max?: number;
   /** Per-path overrides of `max`, keyed by route path such as "/api/uploads". */
   perPath?: Record<string, number>;
+  /**
+   * One client address may make this many times a customer's budget, so rotating the claimed id
+   * gains nothing while customers behind one shop network still fit.
+   */
+  addressMultiplier?: number;
   /** Socket frames per second a connection may send on average. */
   socketPerSecond?: number;
   /** Frames a connection may send in one burst. */
@@ -15,6 +20,7 @@ export interface ResolvedRateLimits {
   windowMs: number;
   max: number;
   perPath: Record<string, number>;
+  addressMultiplier: number;
   socketPerSecond: number;
   socketBurst: number;
 }
@@ -26,6 +32,7 @@ export function resolveRateLimits(options: RateLimitOptions = {}): ResolvedRateL
     windowMs: options.windowMs ?? 60_000,
     max: options.max ?? 240,
     perPath: { '/api/uploads': 20, '/api/video/token': 30, ...options.perPath },
+    addressMultiplier: options.addressMultiplier ?? 4,
     socketPerSecond: options.socketPerSecond ?? 20,
     socketBurst: options.socketBurst ?? 60,
   };

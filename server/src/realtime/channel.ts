@@ -17,6 +17,8 @@ export interface JoinRequest {
   connectionId: string;
   /** The socket was admitted with the staff key only. */
   staffOnly: boolean;
+  /** The `user_secret` connection parameter, when the client sent one. */
+  userSecret: string | undefined;
   push(event: string, payload: Payload): void;
 }
 
@@ -24,14 +26,22 @@ export type JoinResult = { reply: Reply; session?: ChannelSession };
 
 export type EventHandlers = Record<string, (payload: Payload) => Reply | Promise<Reply>>;
 
-/** Runs the event's handler; an unknown event or a bad payload gets an error reply and the channel stays up. */
+function refusal(error: unknown): Reply {
+  if (error instanceof PayloadError || error instanceof CallError) return refuse(error.message);
+  throw error;
+}
+
+/**
+ * Runs the event's handler; an unknown event or a bad payload gets an error reply and the channel
+ * stays up, whether the handler fails at once or in its promise.
+ */
 export function handleEvent(handlers: EventHandlers, event: string, payload: Payload): Reply | Promise<Reply> {
   const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
   if (!handler) return refuse(`unknown event ${JSON.stringify(event.slice(0, 40))}`);
   try {
-    return handler(payload);
+    const result = handler(payload);
+    return result instanceof Promise ? result.catch(refusal) : result;
   } catch (error) {
-    if (error instanceof PayloadError || error instanceof CallError) return refuse(error.message);
-    throw error;
+    return refusal(error);
   }
 }

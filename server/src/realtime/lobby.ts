@@ -25,6 +25,10 @@ export function joinLobby(request: JoinRequest): JoinResult {
   if (request.staffOnly) return { reply: refuse('this socket may join staff topics only') };
   const userId = topic.slice(LOBBY_PREFIX.length);
   if (!isUserId(userId)) return { reply: refuse('invalid chat user id in topic') };
+  const identity = ctx.identities.verify(userId, request.userSecret);
+  if (!identity.ok) {
+    return { reply: refuse(identity.status === 403 ? 'user_secret does not match this chat user id' : identity.message) };
+  }
   const storeId = params.store_id;
   if (!isStoreId(storeId)) return { reply: refuse('store_id must be a positive whole number') };
   const store = findStore(ctx.db, storeId);
@@ -55,8 +59,8 @@ export function joinLobby(request: JoinRequest): JoinResult {
       const attachment = optionalString(payload, 'attachment_url', 2048);
       const type = optionalString(payload, 'message_type', 16);
       if (type !== undefined && type !== 'text' && type !== 'image') throw new PayloadError('message_type must be "text" or "image"');
-      if (attachment !== undefined && !ctx.uploads.fromUrl(attachment)) {
-        throw new PayloadError('attachment_url must be an image uploaded to this service');
+      if (attachment !== undefined && !ctx.uploads.attachable(attachment, { customerId: userId })) {
+        throw new PayloadError('attachment_url must be an image this customer uploaded to this service');
       }
       if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');

@@ -18,6 +18,34 @@ const IDLE_TIMEOUT_MS = 60_000;
 /** A client that does not read its socket is dropped before it costs us memory. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export const CLOSE_GOING_AWAY = 1001;
+export const CLOSE_POLICY_VIOLATION = 1008;
+/** A customer needs one lobby and the console one store; a few spare cover rejoins and tools. */
+export const MAX_CHANNELS_PER_SOCKET = 4;
+
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function asBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+function rawText(data: RawData): string {
+  return asBuffer(data).toString();
+}
+
+const FRAME_HEAD = /^\[\s*(null|"[^"\\]{0,32}")\s*,\s*(null|"[^"\\]{0,32}")\s*,\s*"([^"\\]{0,200})"/;
+
+/** The refs and topic of a frame from its first bytes only, so a reply costs no full parse. */
+function peekFrame(data: RawData): Pick<Frame, 'joinRef' | 'ref' | 'topic'> {
+  const head = (Array.isArray(data) ? (data[0] ?? Buffer.alloc(0)) : asBuffer(data)).subarray(0, 300).toString();
+  const match = FRAME_HEAD.exec(head);
+  if (!match) return { joinRef: null, ref: null, topic: 'phoenix' };
+  const ref = (text: string): string | null => (text === 'null' ? null : text.slice(1, -1));
+  return { joinRef: ref(match[1]), ref: ref(match[2]), topic: match[3] };
+}
 
 type Joiner = (request: JoinRequest) => JoinResult;
 
@@ -32,7 +60,7 @@ interface Joined {
 }
 
 function reject(socket: Duplex, status: number, text: string): void {
-  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
 
@@ -40,6 +68,8 @@ class Connection {
   readonly id = randomUUID();
   private readonly channels = new Map<string, Joined>();
   private readonly bucket: TokenBucket;
+  /** Frames refused for the rate; when these run out too the socket is closed. */
+  private readonly strikes: TokenBucket;
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -48,9 +78,11 @@ class Connection {
     private readonly ctx: ServiceContext,
     private readonly hub: Hub,
     private readonly staffOnly: boolean,
+    private readonly userSecret: string | undefined,
     private readonly onError: (error: unknown) => void,
   ) {
     this.bucket = new TokenBucket(ctx.limits.socketPerSecond, ctx.limits.socketBurst);
+    this.strikes = new TokenBucket(1, ctx.limits.socketBurst);
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
     ws.on('close', () => this.teardown());
     ws.on('error', () => this.teardown());
@@ -82,14 +114,24 @@ class Connection {
     this.send(encodeFrame(frame.joinRef, frame.ref, frame.topic, 'phx_reply', reply));
   }
 
+  // Every frame pays into the bucket before any work is done on it, so a flood of heartbeats,
+  // garbage or oversize frames costs the flooder and not the other clients.
   private receive(data: RawData, isBinary: boolean): void {
     this.armIdle();
+    const bytes = rawLength(data);
+    if (!this.bucket.take()) {
+      this.overLimit(data, bytes);
+      return;
+    }
     if (isBinary) {
       this.send(encodeFrame(null, null, 'phoenix', 'phx_error', { reason: 'binary frames are not supported' }));
       return;
     }
-    const text = data.toString();
-    const decoded = decodeFrame(text);
+    if (bytes > FRAME_SOFT_LIMIT) {
+      this.reply(peekFrame(data), refuse(`frame larger than ${FRAME_SOFT_LIMIT} bytes`));
+      return;
+    }
+    const decoded = decodeFrame(rawText(data));
     if (!decoded.ok) {
       this.reply({ joinRef: decoded.joinRef, ref: decoded.ref, topic: decoded.topic ?? 'phoenix' }, refuse(decoded.reason));
       return;
@@ -99,19 +141,21 @@ class Connection {
       this.reply(frame, ok());
       return;
     }
-    if (text.length > FRAME_SOFT_LIMIT) {
-      this.reply(frame, refuse(`frame larger than ${FRAME_SOFT_LIMIT} bytes`));
-      return;
-    }
-    if (!this.bucket.take()) {
-      this.reply(frame, refuse('rate limited', { retry_after: 1 }));
-      return;
-    }
     try {
       this.dispatch(frame);
     } catch (error) {
       this.fail(frame, error);
     }
+  }
+
+  // A client that bursts a little is told to slow down; one that keeps on is closed.
+  private overLimit(data: RawData, bytes: number): void {
+    if (!this.strikes.take()) {
+      this.close(CLOSE_POLICY_VIOLATION, 'rate limit exceeded');
+      return;
+    }
+    const refs = bytes <= FRAME_SOFT_LIMIT ? peekFrame(data) : { joinRef: null, ref: null, topic: 'phoenix' };
+    this.reply(refs, refuse('rate limited', { retry_after: 1 }));
   }
 
   private fail(frame: Frame, error: unknown): void {
@@ -144,6 +188,7 @@ class Connection {
     if (!route) return this.reply(frame, refuse('unmatched topic'));
     // Joining a topic again replaces the earlier join, as Phoenix does.
     const previous = this.channels.get(frame.topic);
+    if (!previous && this.channels.size >= MAX_CHANNELS_PER_SOCKET) return this.reply(frame, refuse('too many channels on this socket'));
     if (previous) {
       this.channels.delete(frame.topic);
       previous.session.leave();
@@ -157,6 +202,7 @@ class Connection {
       params: frame.payload,
       connectionId: this.id,
       staffOnly: this.staffOnly,
+      userSecret: this.userSecret,
       push: (event: string, payload: Payload) => this.send(encodeFrame(joinRef, null, topic, event, payload)),
     });
     if (result.session && result.reply.status === 'ok') this.channels.set(topic, { joinRef, session: result.session });
@@ -186,7 +232,8 @@ export class RealtimeServer {
     const staffOk = !apiKeyOk && keyMatches(url.searchParams.get('staff_key'), this.ctx.staffKey);
     if (!apiKeyOk && !staffOk) return reject(socket, 403, 'Forbidden');
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(ws, this.ctx, this.hub, staffOk, this.onError);
+      const secret = url.searchParams.get('user_secret') ?? undefined;
+      const connection = new Connection(ws, this.ctx, this.hub, staffOk, secret, this.onError);
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
     });

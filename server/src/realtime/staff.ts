@@ -1,4 +1,5 @@
 import { CallError, isOpen, type Call } from '../domain/calls';
+import { isKnownCustomer } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isUserId, nowIso } from '../domain/ids';
 import { MAX_MESSAGE_LENGTH } from '../domain/messages';
@@ -30,8 +31,7 @@ export function joinStaff(request: JoinRequest): JoinResult {
   hub.addStaff(member);
 
   const knownCustomer = (userId: string): void => {
-    const row = ctx.db.prepare('SELECT 1 AS ok FROM customers WHERE id = ?').get(userId);
-    if (!row) throw new PayloadError('unknown customer');
+    if (!isKnownCustomer(ctx.db, userId)) throw new PayloadError('unknown customer');
   };
   const toCustomer = (userId: string, event: string, payload: Payload): void =>
     hub.toCustomer(storeId, userId, event, payload);
@@ -54,8 +54,8 @@ export function joinStaff(request: JoinRequest): JoinResult {
       knownCustomer(userId);
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
       const attachment = optionalString(payload, 'attachment_url', 2048);
-      if (attachment !== undefined && !ctx.uploads.fromUrl(attachment)) {
-        throw new PayloadError('attachment_url must be an image uploaded to this service');
+      if (attachment !== undefined && !ctx.uploads.attachable(attachment, { staff: true })) {
+        throw new PayloadError('attachment_url must be an image the staff uploaded to this service');
       }
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
       const senderName = (optionalString(payload, 'name', NAME_MAX) ?? '').trim() || store.name;

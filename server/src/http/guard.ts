@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { isUserId } from '../domain/ids';
+import { keyMatches } from './auth';
+import { sendError, type ErrorBody } from './errors';
+import { RATE_LIMIT_MESSAGE, WindowLimiter } from './rateLimit';
+
+export const header = (request: FastifyRequest, name: string): string | undefined => {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+export function requestOrigin(ctx: ServiceContext, request: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}
+
+export type Guard = (opts?: { staffMayCall?: boolean }) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+export interface ApiAccess {
+  guard: Guard;
+  isStaff(request: FastifyRequest): boolean;
+}
+
+// Key check, the budgets of the customer and of the client address for this path, then the
+// customer's identity: an id bound to a device secret answers only to that secret.
+export function createAccess(ctx: ServiceContext): ApiAccess {
+  const limiter = new WindowLimiter(ctx.limits.windowMs);
+  const isStaff = (request: FastifyRequest): boolean => keyMatches(header(request, 'x-staff-key'), ctx.staffKey);
+
+  const guard: Guard = (opts = {}) =>
+    async (request, reply) => {
+      const apiKeyOk = keyMatches(header(request, 'x-api-key'), ctx.apiKey);
+      if (!apiKeyOk && !(opts.staffMayCall && isStaff(request))) {
+        await sendError(reply, 401, 'unauthorized', 'A valid x-api-key header is required.');
+        return;
+      }
+      const userId = header(request, 'x-user-id');
+      if (userId !== undefined && !isUserId(userId)) {
+        await sendError(reply, 400, 'invalid_user_id', 'x-user-id must be 1 to 64 characters of 0-9 and a-z.');
+        return;
+      }
+      const path = request.routeOptions.url ?? request.url;
+      const max = ctx.limits.perPath[path] ?? ctx.limits.max;
+      const byAddress = limiter.hit(`ip:${request.ip} ${path}`, max * ctx.limits.addressMultiplier);
+      const byCustomer = userId === undefined ? 0 : limiter.hit(`user:${userId} ${path}`, max);
+      const retryAfter = Math.max(byAddress, byCustomer);
+      if (retryAfter > 0) {
+        const body: ErrorBody = { error: 'rate_limited', message: RATE_LIMIT_MESSAGE, retry_after: retryAfter };
+        await reply.code(429).header('retry-after', String(retryAfter)).send(body);
+        return;
+      }
+      if (userId !== undefined && apiKeyOk) {
+        const verdict = ctx.identities.verify(userId, header(request, 'x-user-secret'));
+        if (!verdict.ok) await sendError(reply, verdict.status, verdict.error, verdict.message);
+      }
+    };
+
+  return { guard, isStaff };
+}
