@@ -1,6 +1,9 @@
 // Forwards the shared components; each member is documented where it lives.
 export { TOAST_CONFIG } from '@/ui/controls/toasts';
 export { DialogUI } from '@/ui/controls/DialogUI';
+export { ChoiceGroup } from '@/ui/controls/ChoiceGroup';
+export type { ChoiceOption } from '@/ui/controls/ChoiceGroup';
+export { ScrollArea } from '@/ui/controls/ScrollArea';
 export { Button } from '@/ui/controls/Button';
 export { Icons } from '@/ui/controls/Icons';
 export { AppText } from '@/ui/primitives/AppText';

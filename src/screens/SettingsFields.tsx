@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
 
-import { ChoiceRow } from '@/ui/controls/ChoiceRow';
-import { AppText } from '@/ui/primitives/AppText';
-import { FlexBox } from '@/ui/primitives/FlexBox';
-import { rs } from '@/ui/sizing';
-import type { ThemeMode } from '@/a11y/themeMode';
-import { useAppTheme } from '@/ui/theme/useAppTheme';
-
-import { useTranslate, type AppLanguage, type MessageKey } from '@/a11y/i18n';
-import { IMPAIRMENT_OPTIONS, type ImpairmentOption } from '@/a11y/impairment';
-import { useImpairment } from '@/a11y/useImpairment';
+import { AppText, ChoiceGroup, FlexBox, type ChoiceOption } from '@/components';
+import { useAppTheme, useImpairment, useTranslate } from '@/hooks';
+import { IMPAIRMENT_OPTIONS, rs, type AppLanguage, type ImpairmentOption, type ThemeMode } from '@/utils';
 
 export interface SettingsFieldsProps {
   language: AppLanguage;
@@ -20,16 +13,14 @@ export interface SettingsFieldsProps {
   onImpairmentChange: (impairment: ImpairmentOption) => void;
 }
 
-function Group({ heading, children, row }: { heading: string; children: ReactNode; row?: boolean }) {
+function Group({ heading, children }: { heading: string; children: ReactNode }) {
   const { colors } = useAppTheme();
   return (
     <FlexBox column alignStretch margin={[0, 0, 18, 0]}>
       <AppText fontWeight="medium" fontSize={rs.font(14)} color={colors.black} margin={[0, 0, 8, 0]} accessibilityRole="header">
         {heading}
       </AppText>
-      <FlexBox column={!row} alignStretch accessibilityRole="radiogroup" accessibilityLabel={heading} style={{ gap: rs.value(8) }}>
-        {children}
-      </FlexBox>
+      {children}
     </FlexBox>
   );
 }
@@ -38,55 +29,50 @@ function Group({ heading, children, row }: { heading: string; children: ReactNod
 export function SettingsFields({ language, theme, impairment, onLanguageChange, onThemeChange, onImpairmentChange }: SettingsFieldsProps) {
   const t = useTranslate();
   const { contentFontScale } = useImpairment();
-  const pair = <T extends string>(options: [T, MessageKey][], current: T, onChange: (value: T) => void) =>
-    options.map(([value, key]) => (
-      <ChoiceRow
-        key={value}
-        flex={1}
-        label={t(key)}
-        accessibilityLabel={t(key)}
-        selected={current === value}
-        onPress={() => onChange(value)}
-        fontSize={rs.font(14)}
-        numberOfLines={2}
-      />
-    ));
+  const languages: ChoiceOption<AppLanguage>[] = [
+    { value: 'no', label: t('impairment.languageNo') },
+    { value: 'en', label: t('impairment.languageEn') },
+  ];
+  const modes: ChoiceOption<ThemeMode>[] = [
+    { value: 'light', label: t('impairment.themeLight') },
+    { value: 'dark', label: t('impairment.themeDark') },
+  ];
+  const needs = IMPAIRMENT_OPTIONS.map((option) => ({ value: option, label: t(`impairment.options.${option}`) }));
 
   return (
     <>
-      <Group heading={t('impairment.language')} row>
-        {pair<AppLanguage>(
-          [
-            ['no', 'impairment.languageNo'],
-            ['en', 'impairment.languageEn'],
-          ],
-          language,
-          onLanguageChange,
-        )}
+      <Group heading={t('impairment.language')}>
+        <ChoiceGroup
+          row
+          accessibilityLabel={t('impairment.language')}
+          options={languages}
+          value={language}
+          onChange={onLanguageChange}
+          fontSize={rs.font(14)}
+          numberOfLines={2}
+        />
       </Group>
       <Group heading={t('impairment.question')}>
-        {IMPAIRMENT_OPTIONS.map((option) => (
-          <ChoiceRow
-            key={option}
-            label={t(`impairment.options.${option}`)}
-            accessibilityLabel={t(`impairment.options.${option}`)}
-            selected={impairment === option}
-            onPress={() => onImpairmentChange(option)}
-            fontSize={15}
-            numberOfLines={3}
-            minHeight={rs.value(48) * contentFontScale}
-          />
-        ))}
+        <ChoiceGroup
+          accessibilityLabel={t('impairment.question')}
+          options={needs}
+          value={impairment}
+          onChange={onImpairmentChange}
+          fontSize={15}
+          numberOfLines={3}
+          minHeight={rs.value(48) * contentFontScale}
+        />
       </Group>
-      <Group heading={t('impairment.colorMode')} row>
-        {pair<ThemeMode>(
-          [
-            ['light', 'impairment.themeLight'],
-            ['dark', 'impairment.themeDark'],
-          ],
-          theme,
-          onThemeChange,
-        )}
+      <Group heading={t('impairment.colorMode')}>
+        <ChoiceGroup
+          row
+          accessibilityLabel={t('impairment.colorMode')}
+          options={modes}
+          value={theme}
+          onChange={onThemeChange}
+          fontSize={rs.font(14)}
+          numberOfLines={2}
+        />
       </Group>
     </>
   );

@@ -2,6 +2,8 @@
 // belong to one service instance (storage, logger, the backend calls, the beacon pipeline, speech)
 // come from the services context instead: useServices() in the screen helpers.
 export { translate, i18n } from '@/a11y/i18n';
+export type { AppLanguage } from '@/a11y/i18n';
+export type { ThemeMode } from '@/a11y/themeMode';
 export {
   selectAccessibilityState,
   selectImpairment,

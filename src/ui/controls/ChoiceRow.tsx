@@ -1,8 +1,12 @@
-import { Pressable, View } from 'react-native';
+import type { ComponentRef, Ref } from 'react';
+import { Pressable, View, type ViewProps } from 'react-native';
 
 import { AppText } from '../primitives/AppText';
 import { rs } from '../sizing';
 import { useAppTheme } from '../theme/useAppTheme';
+
+/** The row's host element, which takes keyboard focus. */
+export type ChoiceRowHandle = ComponentRef<typeof Pressable>;
 
 export interface ChoiceRowProps {
   /** What a screen reader says for the option; usually its visible label. */
@@ -16,21 +20,40 @@ export interface ChoiceRowProps {
   minHeight?: number;
   /** Side-by-side rows share their line. */
   flex?: number;
+  /** Set by the group: only one option of a group is a Tab stop. */
+  tabIndex?: 0 | -1;
+  onKeyDown?: ViewProps['onKeyDown'];
+  ref?: Ref<ChoiceRowHandle>;
 }
 
 /** One option of a single-choice group: a radio mark and its label, announced as a radio. */
-export function ChoiceRow({ accessibilityLabel, label, selected, onPress, fontSize = 14, numberOfLines = 2, minHeight, flex }: ChoiceRowProps) {
+export function ChoiceRow({
+  accessibilityLabel,
+  label,
+  selected,
+  onPress,
+  fontSize = 14,
+  numberOfLines = 2,
+  minHeight,
+  flex,
+  tabIndex,
+  onKeyDown,
+  ref,
+}: ChoiceRowProps) {
   const { colors } = useAppTheme();
   const accent = selected ? colors.primary : colors.grey3;
   const mark = rs.value(20);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="radio"
       // The radio's own state: screen readers announce a radio as checked, not selected.
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
+      onKeyDown={onKeyDown}
+      tabIndex={tabIndex}
       style={({ pressed }) => ({
         flex,
         minHeight,
