@@ -8,6 +8,7 @@ export { useAppTheme } from '@/ui/theme/useAppTheme';
 export { useImpairment } from '@/a11y/useImpairment';
 export { useAnnounceScreen } from '@/a11y/useAnnounceScreen';
 export { useThemedHeader } from '@/ui/controls/useThemedHeader';
+export { useDocumentLanguage } from '@/ui/controls/useDocumentLanguage';
 export { useInsets } from '@/ui/primitives/useInsets';
 export { useAndroidKeyboardInputLift } from '@/ui/primitives/useAndroidKeyboardInputLift';
 export { useBluetoothPermission } from '@/beacon/bluetoothPermission';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setBluetoothPermissionSettled, setLocationPermissionSettled } from '@/core/slices/onboarding';
+import { createFakeDocumentLanguage } from '@/platform/fakes/documentLanguage';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { ImpairmentProvider } from './ImpairmentProvider';
@@ -14,10 +15,16 @@ const settledOnboarding = {
 };
 
 async function mount(options: Parameters<typeof renderWithProviders>[1] = {}) {
-  const view = await renderWithProviders(<ImpairmentProvider />, options);
+  const documentLanguage = createFakeDocumentLanguage();
+  const view = await renderWithProviders(<ImpairmentProvider documentLanguage={documentLanguage.port} />, options);
   await waitFor(() => expect(view.store.getState().accessibility.isReady).toBe(true));
-  return view;
+  return { ...view, documentLanguage };
 }
+
+const key = (element: Parameters<typeof fireEvent>[0], name: string) => {
+  const preventDefault = jest.fn();
+  return fireEvent(element, 'keyDown', { nativeEvent: { key: name }, preventDefault }).then(() => preventDefault);
+};
 
 describe('ImpairmentProvider', () => {
   it('waits for both permission questions before asking', async () => {
@@ -74,4 +81,51 @@ describe('ImpairmentProvider', () => {
       expect(await screen.findByText(NO_TITLE)).toBeTruthy();
     },
   );
+
+  it('declares the profile language as the page language, and follows a switch', async () => {
+    const { documentLanguage } = await mount({ preloadedState: { onboarding: settledOnboarding } });
+    expect(documentLanguage.current).toBe('no');
+    await fireEvent.press(await screen.findByRole('radio', { name: 'English' }));
+    await waitFor(() => expect(documentLanguage.current).toBe('en'));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Norsk' }));
+    await waitFor(() => expect(documentLanguage.current).toBe('no'));
+  });
+
+  it('the stored English of a later start becomes the page language once loaded', async () => {
+    const { documentLanguage } = await mount({ stored: { language: '"en"' } });
+    await waitFor(() => expect(documentLanguage.current).toBe('en'));
+  });
+
+  it('Space chooses the focused option; the arrows choose the next or previous one, wrapping', async () => {
+    const { store, kv } = await mount({ preloadedState: { onboarding: settledOnboarding } });
+    const option = (name: string) => screen.getByRole('radio', { name });
+    const standard = await screen.findByRole('radio', { name: 'Nei takk, bruk vanlig visning' });
+
+    expect(await key(standard, ' ')).toHaveBeenCalled();
+    expect(standard).toBeChecked();
+    await key(standard, 'ArrowUp');
+    expect(option('Jeg foretrekker tekst eller chat fremfor lyd og tale')).toBeChecked();
+    await key(option('Jeg foretrekker tekst eller chat fremfor lyd og tale'), 'ArrowDown');
+    expect(standard).toBeChecked();
+    await key(standard, 'ArrowRight');
+    expect(option('Jeg ser skjermen, men vil ha større tekst og tydeligere kontraster')).toBeChecked();
+    // Only one option of a group is ever chosen, and nothing is stored before submitting.
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(3);
+    expect(kv.data.has('impairmentPreference')).toBe(false);
+
+    // In the side-by-side language group the arrows switch the language at once.
+    expect(await key(option('Norsk'), 'ArrowRight')).toHaveBeenCalled();
+    await waitFor(() => expect(store.getState().accessibility.language).toBe('en'));
+    expect(kv.data.get('language')).toBe('"en"');
+    expect(option('I can see the screen, but I want larger text and clearer contrasts')).toBeChecked();
+
+    // Other keys are left to the page.
+    expect(await key(option('English'), 'Tab')).not.toHaveBeenCalled();
+    expect(option('English')).toBeChecked();
+  });
+
+  it('names the dialog by its title', async () => {
+    await mount({ preloadedState: { onboarding: settledOnboarding } });
+    expect(await screen.findByLabelText(NO_TITLE, { exact: true })).toBeTruthy();
+  });
 });

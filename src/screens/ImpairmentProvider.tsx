@@ -1,21 +1,21 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { setImpairmentOnboardingComplete } from '@/core/slices/onboarding';
-import { Button } from '@/ui/controls/Button';
-import { DialogUI } from '@/ui/controls/DialogUI';
-import { rs } from '@/ui/sizing';
-import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { loadAccessibilitySettings, setImpairmentOnboardingComplete } from '@/actions';
+import { Button, DialogUI, ScrollArea } from '@/components';
+import { useAppDispatch, useAppSelector, useAppTheme, useDocumentLanguage, useImpairment, useTranslate } from '@/hooks';
+import { rs, type ImpairmentOption } from '@/utils';
 
-import { loadAccessibilitySettings } from '@/a11y/accessibilitySlice';
-import { useTranslate } from '@/a11y/i18n';
-import type { ImpairmentOption } from '@/a11y/impairment';
 import { SettingsFields } from './SettingsFields';
-import { useImpairment } from '@/a11y/useImpairment';
 
 /** Loads the profile at start and, after both permission questions, asks once how the app should adapt. */
-export function ImpairmentProvider({ children }: { children?: ReactNode }) {
+export function ImpairmentProvider({
+  children,
+  documentLanguage,
+}: {
+  children?: ReactNode;
+  /** Where the page declares its language; the platform's unless a test hands in a fake. */
+  documentLanguage?: Parameters<typeof useDocumentLanguage>[1];
+}) {
   const dispatch = useAppDispatch();
   const t = useTranslate();
   const { colors } = useAppTheme();
@@ -32,6 +32,8 @@ export function ImpairmentProvider({ children }: { children?: ReactNode }) {
       }
     });
   }, [dispatch, loadSettings]);
+
+  useDocumentLanguage(language, documentLanguage);
 
   // Strictly after the location and Bluetooth questions, and only while no answer is known.
   const visible = isReady && !submitted && impairment === null && locationSettled && bluetoothSettled;
@@ -52,7 +54,7 @@ export function ImpairmentProvider({ children }: { children?: ReactNode }) {
       {children}
       {isReady ? (
         <DialogUI.Container isVisible={visible} accessibilityLabel={t('impairment.title')}>
-          <ScrollView style={{ flexGrow: 0 }} contentContainerStyle={{ paddingBottom: rs.value(12) }}>
+          <ScrollArea contentContainerStyle={{ paddingBottom: rs.value(12) }}>
             <DialogUI.Title
               title={t('impairment.title')}
               fontSize={rs.font(16)}
@@ -68,7 +70,7 @@ export function ImpairmentProvider({ children }: { children?: ReactNode }) {
               onThemeChange={(mode) => void selectTheme(mode)}
               onImpairmentChange={setPicked}
             />
-          </ScrollView>
+          </ScrollArea>
           <Button
             variant="primary"
             title={t('impairment.submit')}

@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useThemedHeader } from '@/ui/controls/useThemedHeader';
-import { AppText } from '@/ui/primitives/AppText';
-import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/components';
+import { useAppTheme, useThemedHeader } from '@/hooks';
 
 // The same words in either language.
 export function NotFoundScreen() {

@@ -8,14 +8,30 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  const messageId = `alert-${alert.id}-message`;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && queue.press(alert.id, cancel)}>
+    // react-native-web's Modal layer is the page's modal dialog element: it takes the name and the
+    // description, and keeps its role (given also as accessibilityRole) while another modal lies
+    // above it, as aria-modal needs. No inner element says "dialog" a second time.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && queue.press(alert.id, cancel)}
+      accessibilityRole="dialog"
+      aria-label={alert.title}
+      aria-describedby={alert.message ? messageId : undefined}
+    >
       <View style={styles.backdrop}>
-        <View role="alertdialog" aria-modal accessibilityLabel={alert.title} style={styles.card}>
+        <View style={styles.card}>
           <Text role="heading" style={styles.title}>
             {alert.title}
           </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {alert.message ? (
+            <Text id={messageId} style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable

@@ -47,7 +47,11 @@ describe('DialogUI', () => {
     expect(title).toHaveStyle({ color: COLORS.backgroundLight, textAlign: 'center' });
     const surface = screen.getByLabelText('Accessibility', { exact: true, includeHiddenElements: false });
     expect(StyleSheet.flatten(surface.props.style).backgroundColor).toBe(COLORS.backgroundDark);
-    await fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    // A touch area only: nothing a screen reader or the keyboard can land on.
+    const backdrop = screen.getByTestId('dialog-backdrop', { includeHiddenElements: true });
+    expect(backdrop.props.accessibilityRole ?? backdrop.props.role).toBeUndefined();
+    expect(backdrop.props.onClick ?? backdrop.props.onPress).toBeUndefined();
+    await fireEvent(backdrop, 'responderRelease');
     expect(onBackdropPress).toHaveBeenCalledTimes(1);
     expect(title).toBeOnTheScreen();
   });

@@ -15,6 +15,7 @@ import { rs, type Spacing } from '../sizing';
 import { spacingStyle } from '../spacing';
 import { useAppTheme } from '../theme/useAppTheme';
 import { COLORS } from '../tokens';
+import { dialogLayerProps, dialogSurfaceProps } from './dialogSemantics';
 
 export interface DialogContainerProps {
   isVisible: boolean;
@@ -30,26 +31,28 @@ export interface DialogContainerProps {
 function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, children }: DialogContainerProps) {
   const { colors } = useAppTheme();
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={() => onBackdropPress?.()}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onBackdropPress?.()}
+      {...dialogLayerProps(accessibilityLabel)}
+    >
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        {/* The backdrop is only a touch area: the dialog itself is what the screen reader reads. */}
-        <Pressable
-          accessible={false}
-          focusable={false}
+        {/* Only a touch area: no role and no Tab stop, so focus opens on the dialog's own controls. */}
+        <View
           aria-hidden
           // Not an accessible element by design, so tests find it by id.
           testID="dialog-backdrop"
-          onPress={() => onBackdropPress?.()}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => onBackdropPress?.()}
           style={[
             { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: withOpacity(colors.black, 0.45) },
             backdropStyle,
           ]}
         />
-        {/* The modal layer is already a modal dialog on the web; this names it for the screen reader. */}
         <View
-          role="dialog"
-          accessibilityViewIsModal
-          accessibilityLabel={accessibilityLabel}
+          {...dialogSurfaceProps(accessibilityLabel)}
           style={[
             { width: '90%', maxWidth: 480, maxHeight: '90%', borderRadius: rs.value(8), padding: rs.value(20), backgroundColor: colors.white, opacity: 1 },
             overlayStyle,
