@@ -53,4 +53,16 @@ describe('ApiErrorBanner', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
+  it.each([
+    { variant: 'box', props: { excludePaths: '/api/messages' }, control: 'OK', opacity: 0.55 },
+    { variant: 'chat', props: { variant: 'chat', paths: ['/api/messages'] }, control: 'Chat is busy', opacity: 0.7 },
+  ] as const)('the $variant banner fades to $opacity while pressed', async ({ props, control, opacity }) => {
+    await renderWithProviders(<ApiErrorBanner {...props} />, { preloadedState: { apiError: { byPath } }, language: 'en' });
+    const button = screen.getByRole('button', { name: control });
+    expect(button).not.toHaveStyle({ opacity });
+    await fireEvent(button, 'pressIn');
+    expect(button).toHaveStyle({ opacity });
+    await fireEvent(button, 'pressOut');
+    expect(button).not.toHaveStyle({ opacity });
+  });
 });

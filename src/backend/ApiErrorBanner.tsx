@@ -5,8 +5,8 @@ import { selectIsBlind } from '@/a11y/accessibilitySlice';
 import { useTranslate } from '@/a11y/i18n';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { Icons } from '@/ui/controls/Icons';
+import { TouchableBox } from '@/ui/controls/TouchableBox';
 import { AppText } from '@/ui/primitives/AppText';
-import { FlexBox } from '@/ui/primitives/FlexBox';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
@@ -28,6 +28,8 @@ const BOX_COLORS = {
 
 // The dismiss control's touch area reaches this far beyond it on every side.
 const DISMISS_REACH = 10;
+const DISMISS_PRESSED_OPACITY = 0.55;
+const CHAT_PRESSED_OPACITY = 0.7;
 
 /** The standing rate-limit message of the first listed path that has one; dismissing clears them all. */
 export function ApiErrorBanner({ paths, excludePaths, variant = 'box', style }: ApiErrorBannerProps) {
@@ -50,11 +52,18 @@ export function ApiErrorBanner({ paths, excludePaths, variant = 'box', style }: 
   if (variant === 'chat') {
     return (
       <View accessibilityLiveRegion="polite" aria-live="polite" style={style}>
-        <FlexBox touchable accessibilityLabel={message} accessibilityHint={t('common.ok')} onPress={dismiss} justifyCenter padding={[6, 16, 6, 16]}>
+        <TouchableBox
+          pressedOpacity={CHAT_PRESSED_OPACITY}
+          accessibilityLabel={message}
+          accessibilityHint={t('common.ok')}
+          onPress={dismiss}
+          justifyCenter
+          padding={[6, 16, 6, 16]}
+        >
           <AppText fontSize={12} color={COLORS.chatStoreMessageTime} style={{ textAlign: 'center' }}>
             {message}
           </AppText>
-        </FlexBox>
+        </TouchableBox>
       </View>
     );
   }
@@ -105,11 +114,17 @@ export function ApiErrorBanner({ paths, excludePaths, variant = 'box', style }: 
         </HideFromScreenReader>
       </View>
       {/* Padding with an equal negative margin widens the touch area without moving the icon. */}
-      <FlexBox touchable accessibilityLabel={t('common.ok')} onPress={dismiss} padding={DISMISS_REACH} margin={-DISMISS_REACH}>
+      <TouchableBox
+        pressedOpacity={DISMISS_PRESSED_OPACITY}
+        accessibilityLabel={t('common.ok')}
+        onPress={dismiss}
+        padding={DISMISS_REACH}
+        margin={-DISMISS_REACH}
+      >
         <HideFromScreenReader hide={isBlind}>
           <Icons.Close size={rs.value(18)} color={colors.text} />
         </HideFromScreenReader>
-      </FlexBox>
+      </TouchableBox>
     </View>
   );
 }
