@@ -25,9 +25,10 @@ describe('isBenignLiveKitError', () => {
 describe('runLiveKitMediaOp', () => {
   it('completes when the operation fails with a teardown error, and skips its later steps', async () => {
     const later = jest.fn();
+    const failing = () => Promise.reject(new Error('PC manager is closed'));
     await expect(
       runLiveKitMediaOp(async () => {
-        throw new Error('PC manager is closed');
+        await failing();
         later();
       }),
     ).resolves.toBeUndefined();

@@ -1,9 +1,16 @@
 import type { PermissionOutcome, PermissionsPort } from '../permissions/types';
 
+type Answer = PermissionOutcome | Error;
+
 /** A permission service whose answers the test sets; a thrown Error stands for a failing service. */
-export function createFakePermissions({ granted = true, request = 'granted' as PermissionOutcome | Error } = {}) {
+export function createFakePermissions({
+  granted = true,
+  request = 'granted' as Answer,
+  cameraAndMicrophone = 'granted' as Answer,
+} = {}) {
   let has: boolean | Error = granted;
   let answer = request;
+  let mediaAnswer = cameraAndMicrophone;
   const calls: string[] = [];
   const port: PermissionsPort = {
     async hasBluetoothPermissions() {
@@ -17,11 +24,17 @@ export function createFakePermissions({ granted = true, request = 'granted' as P
       has = answer === 'granted';
       return answer;
     },
+    async requestCameraAndMicrophonePermissions() {
+      calls.push('requestCameraAndMicrophone');
+      if (mediaAnswer instanceof Error) throw mediaAnswer;
+      return mediaAnswer;
+    },
   };
   return {
     port,
     calls,
     setGranted: (value: boolean | Error) => (has = value),
-    setRequestAnswer: (value: PermissionOutcome | Error) => (answer = value),
+    setRequestAnswer: (value: Answer) => (answer = value),
+    setCameraAndMicrophoneAnswer: (value: Answer) => (mediaAnswer = value),
   };
 }

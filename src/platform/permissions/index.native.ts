@@ -8,6 +8,14 @@ const { PERMISSIONS, RESULTS } = PermissionsAndroid;
 const bluetoothPermissions = (): Permission[] =>
   Number(Platform.Version) >= 31 ? [PERMISSIONS.BLUETOOTH_SCAN, PERMISSIONS.BLUETOOTH_CONNECT] : [PERMISSIONS.ACCESS_FINE_LOCATION];
 
+/** One answer for several permissions asked together: granted only when every one is. */
+function outcomeOf(results: Record<string, string>): PermissionOutcome {
+  const answers = Object.values(results);
+  if (answers.every((answer) => answer === RESULTS.GRANTED)) return 'granted';
+  if (answers.some((answer) => answer === RESULTS.NEVER_ASK_AGAIN)) return 'blocked';
+  return 'denied';
+}
+
 export const permissionsPort = {
   async hasBluetoothPermissions() {
     // iOS asks through the Bluetooth manager itself; its adapter state reports a refusal.
@@ -17,9 +25,11 @@ export const permissionsPort = {
   },
   async requestBluetoothPermissions(): Promise<PermissionOutcome> {
     if (Platform.OS !== 'android') return 'granted';
-    const answers = Object.values(await PermissionsAndroid.requestMultiple(bluetoothPermissions()));
-    if (answers.every((answer) => answer === RESULTS.GRANTED)) return 'granted';
-    if (answers.some((answer) => answer === RESULTS.NEVER_ASK_AGAIN)) return 'blocked';
-    return 'denied';
+    return outcomeOf(await PermissionsAndroid.requestMultiple(bluetoothPermissions()));
+  },
+  async requestCameraAndMicrophonePermissions(): Promise<PermissionOutcome> {
+    // iOS asks when the call room first opens the camera and microphone.
+    if (Platform.OS !== 'android') return 'granted';
+    return outcomeOf(await PermissionsAndroid.requestMultiple([PERMISSIONS.CAMERA, PERMISSIONS.RECORD_AUDIO]));
   },
 } satisfies PermissionsPort;

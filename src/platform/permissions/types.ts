@@ -6,4 +6,6 @@ export interface PermissionsPort {
   /** Scan and connect from Android API level 31, fine location below it. */
   hasBluetoothPermissions(): Promise<boolean>;
   requestBluetoothPermissions(): Promise<PermissionOutcome>;
+  /** Camera and microphone in one request, for a video call; granted only when both are. */
+  requestCameraAndMicrophonePermissions(): Promise<PermissionOutcome>;
 }
