@@ -112,7 +112,10 @@ describe('the service’s rate limit', () => {
     expect(store.getState().apiError.byPath['/api/stores']).toBeDefined();
 
     // Only the clock is faked: sockets and timers stay real, and the service's window reads Date.now().
-    jest.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    jest.useFakeTimers({
+      now: Date.now(),
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'],
+    });
     try {
       jest.setSystemTime(Date.now() + 401);
       await client.fetchNearbyStores(STORE_POSITION.lat, STORE_POSITION.lng);
