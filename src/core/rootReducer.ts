@@ -3,6 +3,7 @@ import { combineReducers } from '@reduxjs/toolkit';
 import { accessibilitySlice } from '@/a11y/accessibilitySlice';
 import { themeModeSlice } from '@/a11y/themeModeSlice';
 import { apiErrorSlice } from '@/backend/apiErrorSlice';
+import { videoCallSlice } from '@/video/videoCallSlice';
 
 import { SLICE_NAMES } from './sliceNames';
 import { appStateSlice } from './slices/appState';
@@ -19,6 +20,7 @@ export const rootReducer = combineReducers({
   [SLICE_NAMES.onboarding]: onboardingSlice.reducer,
   [SLICE_NAMES.accessibility]: accessibilitySlice.reducer,
   [SLICE_NAMES.apiError]: apiErrorSlice.reducer,
+  [SLICE_NAMES.videoCall]: videoCallSlice.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -1,5 +1,12 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
+import { createLogger } from '@/core/logger';
+import { SLICE_NAMES } from '@/core/sliceNames';
+import { createKeyValueWrapper, createStorage } from '@/core/storage';
+import { createAppStore } from '@/core/store';
+import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
+import { createFakeKvStore } from '@/platform/fakes/kvStore';
+
 import {
   initialVideoCallState,
   requestVideoCallDisconnect,
@@ -97,5 +104,18 @@ describe('videoCall reducers', () => {
     state = reduce(state, setVideoCallMinimized(true));
     state = reduce(state, requestVideoCallDisconnect());
     expect(reduce(state, resetVideoCall())).toEqual(initialVideoCallState);
+  });
+});
+
+describe('the videoCall slice in the store', () => {
+  it('sits last in the root state, at its initial value, and answers to "videoCall/..." actions', () => {
+    const logger = createLogger({ enabled: false });
+    const storage = createStorage(createKeyValueWrapper(createFakeKvStore().store, logger));
+    const store = createAppStore({ services: { storage, logger, colorScheme: createFakeColorScheme().port } });
+    expect(Object.keys(store.getState()).at(-1)).toBe(SLICE_NAMES.videoCall);
+    expect(store.getState().videoCall).toEqual(initialVideoCallState);
+    expect(setOutgoingPending('2').type).toBe('videoCall/setOutgoingPending');
+    store.dispatch(setOutgoingPending('2'));
+    expect(store.getState().videoCall.status).toBe('outgoing');
   });
 });
