@@ -165,8 +165,6 @@ export class Inbox {
   }
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 /** A customer in the test store with a channel and an inbox of what reaches them. */
 export async function customerInStore(h: Harness, storeId = TEST_STORE, userId = customerId(), secret?: string) {
   const socket = await connect(h, secret ? { api_key: API_KEY, user_secret: secret } : { api_key: API_KEY });

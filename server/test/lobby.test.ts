@@ -7,7 +7,6 @@ import {
   customerInStore,
   join,
   push,
-  sleep,
   staffOfStore,
   startHarness,
   API_KEY,
@@ -124,7 +123,8 @@ describe('chat from the customer', () => {
     });
     const forwarded = await staff.inbox.next('new_msg');
     expect(forwarded).toMatchObject({ id: echo.id, user_id: customer.userId, message: text });
-    await sleep(50);
+    // Frames on one socket arrive in order: once a later push is answered, a second echo would be here.
+    await push(customer.channel, 'typing', { typing: false });
     expect(customer.inbox.all('new_msg')).toHaveLength(1);
 
     const history = (await (await api(h, `/api/messages?user_id=${customer.userId}&store_id=2`, { userId: customer.userId })).json()) as { messages: Json[] };

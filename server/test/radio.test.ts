@@ -70,10 +70,14 @@ describe('virtual radio', () => {
     await listener.waitFor((m) => m.id === id && m.rssi === -90);
 
     expect((await radio('DELETE', `/sim/beacons/${id}`)).status).toBe(204);
-    await new Promise((r) => setTimeout(r, 120));
-    const count = listener.messages.length;
-    await new Promise((r) => setTimeout(r, 200));
-    expect(listener.messages.length).toBe(count);
+    // A marker placed after the removal: the radio socket is ordered, so once the marker has been
+    // heard five times (100 ms, two intervals of the removed beacon) anything later is a fault.
+    const marker = (await (await radio('POST', '/sim/beacons', { instance_id: 'ffeeddccbbaa', namespace_id: '7a3e9c1d5b2f4e8a6c0d', interval_ms: 20 })).json()) as { id: string };
+    const firstMarker = (await listener.waitFor((m) => m.id === marker.id)) as Json;
+    await listener.waitFor(() => listener.messages.filter((m) => m.id === marker.id).length >= 5);
+    const afterRemoval = listener.messages.slice(listener.messages.indexOf(firstMarker));
+    expect(afterRemoval.filter((m) => m.id === id)).toEqual([]);
+    await radio('DELETE', `/sim/beacons/${marker.id}`);
     listener.ws.close();
   });
 

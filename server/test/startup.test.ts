@@ -1,0 +1,171 @@
+import { spawn, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Socket } from 'phoenix';
+import WebSocket from 'ws';
+import { customerId } from './harness';
+
+// The service as it really starts: its own process, settings from the environment.
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+const GOOD_KEYS = { API_KEY: 'a'.repeat(32), STAFF_KEY: 's'.repeat(32) };
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+jest.setTimeout(30_000);
+
+const tempDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'companion-start-'));
+
+/** Starts the service; it stops when it prints `until` on stdout, or when the caller kills it. */
+function startProcess(env: Record<string, string>, opts: { until?: string; spawn?: SpawnOptions; command?: string[] } = {}) {
+  const command = opts.command ?? [process.execPath, '--import', 'tsx', MAIN];
+  const child = spawn(command[0], command.slice(1), {
+    env: { PATH: process.env.PATH ?? '', LOG: '0', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...opts.spawn,
+  });
+  const done = new Promise<Run>((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (opts.until && stdout.includes(opts.until)) child.kill('SIGTERM');
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 25_000);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+  return { child, done };
+}
+
+const runService = (env: Record<string, string>, opts: { until?: string; spawn?: SpawnOptions } = {}): Promise<Run> =>
+  startProcess(env, opts).done;
+
+describe('start-up', () => {
+  it('prints no SQLite experimental warning', async () => {
+    const dataDir = tempDir();
+    try {
+      const run = await runService({ ...GOOD_KEYS, DATA_DIR: dataDir }, { until: 'Companion service:' });
+      expect(run.stdout).toContain('Companion service:');
+      expect(run.stderr).not.toContain('ExperimentalWarning');
+      expect(run.stderr).not.toContain('SQLite');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the published development keys', { API_KEY: 'dev-api-key', STAFF_KEY: 'dev-staff-key' }, 'API_KEY is a published development key and cannot be used in production'],
+    ['one-character keys', { API_KEY: 'a', STAFF_KEY: 'b' }, 'API_KEY must be at least 32 characters in production'],
+    ['a short staff key', { API_KEY: GOOD_KEYS.API_KEY, STAFF_KEY: 'short-staff-key' }, 'STAFF_KEY must be at least 32 characters in production'],
+  ])('refuses production with %s in one line', async (_case, keys, message) => {
+    const dataDir = tempDir();
+    try {
+      const run = await runService({ ...keys, NODE_ENV: 'production', DATA_DIR: dataDir });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([`Configuration error: ${message}`]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a read-only folder', (dir: string) => dir],
+    ['a folder to be made inside a read-only one', (dir: string) => path.join(dir, 'data')],
+  ])('says in one line that DATA_DIR cannot be written: %s', async (_case, pick) => {
+    const parent = tempDir();
+    fs.chmodSync(parent, 0o555);
+    try {
+      // Root writes anywhere, so the service runs as an unprivileged user when the tests run as root.
+      const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+      const run = await runService({ ...GOOD_KEYS, DATA_DIR: pick(parent) }, { spawn: asUser });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Configuration error: DATA_DIR .+ cannot be written \(E[A-Z]+\)$/)]);
+    } finally {
+      fs.chmodSync(parent, 0o755);
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a full disk', () => {
+  it('answers every message it could not store with an error, and stores each acknowledged one once', async () => {
+    const dataDir = tempDir();
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    // A file size limit makes the disk "full" for the service's files: the WAL stops growing at
+    // 300 KB, which fails the commits and not the statements before them.
+    const command = ['bash', '-c', `trap '' XFSZ; ulimit -f 300; exec "$0" --import tsx "$1"`, process.execPath, MAIN];
+    const service = startProcess({ ...GOOD_KEYS, DATA_DIR: dataDir, PORT: String(port) }, { command });
+    try {
+      await waitForHealth(`http://localhost:${port}`);
+      const userId = customerId();
+      const socket = new Socket(`ws://localhost:${port}/socket`, {
+        params: { api_key: GOOD_KEYS.API_KEY },
+        transport: WebSocket as unknown as new (endpoint: string) => object,
+      });
+      socket.connect();
+      const channel = socket.channel(`chat:lobby:${userId}`, { store_id: 2, name: 'Kari' });
+      const echoes: string[] = [];
+      channel.on('new_msg', (payload: { message: string }) => {
+        echoes.push(payload.message);
+      });
+      await new Promise((resolve, reject) => channel.join().receive('ok', resolve).receive('error', reject));
+
+      // Within the socket's burst, so only the disk can refuse.
+      const answers: { text: string; status: string; id?: number; reason?: string }[] = [];
+      for (let i = 0; i < 55; i++) {
+        const text = `m${String(i).padStart(2, '0')}:${'x'.repeat(3900)}`;
+        answers.push(
+          await new Promise((resolve) =>
+            channel
+              .push('new_msg', { message: text }, 5000)
+              .receive('ok', (r: { message: { id: number } }) => resolve({ text, status: 'ok', id: r.message.id }))
+              .receive('error', (r: { reason: string }) => resolve({ text, status: 'error', reason: r.reason }))
+              .receive('timeout', () => resolve({ text, status: 'timeout' })),
+          ),
+        );
+      }
+      socket.disconnect();
+      const acknowledged = answers.filter((a) => a.status === 'ok');
+      const refused = answers.filter((a) => a.status === 'error');
+      expect(refused.length).toBeGreaterThan(0);
+      expect(acknowledged.length).toBeGreaterThan(0);
+      expect(acknowledged.length + refused.length).toBe(55);
+      expect(new Set(refused.map((r) => r.reason))).toEqual(new Set(['internal error']));
+      // Refused messages were neither echoed nor given an id.
+      expect(echoes.filter((text) => refused.some((r) => r.text === text))).toEqual([]);
+      expect(new Set(acknowledged.map((a) => a.id)).size).toBe(acknowledged.length);
+
+      const history = await fetch(`http://localhost:${port}/api/messages?user_id=${userId}`, {
+        headers: { 'x-api-key': GOOD_KEYS.API_KEY, 'x-user-id': userId },
+      });
+      const stored = ((await history.json()) as { messages: { id: number; message: string }[] }).messages;
+      expect(stored.map((m) => m.id).sort((a, b) => a - b)).toEqual(acknowledged.map((a) => a.id));
+      expect(stored.map((m) => m.message.slice(0, 6))).toEqual(acknowledged.map((a) => a.text.slice(0, 6)));
+    } finally {
+      service.child.kill('SIGKILL');
+      await service.done;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+async function waitForHealth(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return;
+    } catch {
+      // still starting
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the service did not start');
+}
