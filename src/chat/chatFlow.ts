@@ -1,0 +1,339 @@
+import type { LobbyChannelLike } from '@/backend/lobby/types';
+import type { Logger } from '@/core/logger';
+
+import {
+  applyReadAtToAdminMessages,
+  hasUnreadAdminMessages,
+  isImageMessage,
+  markChatMessageUnsent,
+  normalizeChatMessage,
+  upsertChatMessage,
+} from './messages';
+import { createTypingSignals } from './typing';
+import type { ChatMessage, UnsendPayload } from './types';
+
+export const STORE_TYPING_MS = 3000;
+export const POLL_MS = 15_000;
+const SETUP_SCROLL_MS = 50;
+const NEW_MESSAGE_SCROLL_MS = 100;
+const CHAT_HOLDER = 'chat';
+const CHANNEL_EVENTS = ['new_msg', 'typing', 'messages_read', 'message_unsent'] as const;
+
+export interface ChatFlowDeps {
+  apiBase: string;
+  logger: Logger;
+  getOrCreateChatUserId: () => Promise<string>;
+  getChatMessages: () => Promise<ChatMessage[]>;
+  persistChatMessages: (messages: ChatMessage[]) => Promise<void>;
+  fetchChatMessages: (apiBase: string, userId: string, storeId?: number | null) => Promise<ChatMessage[]>;
+  acquireLobbyChannel: (holder: typeof CHAT_HOLDER, storeId: unknown) => Promise<LobbyChannelLike>;
+  releaseLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
+  pushReadAt: (channel: LobbyChannelLike, readAt?: string) => Promise<void>;
+  pushTyping: (channel: LobbyChannelLike, typing: boolean) => void;
+  refreshActiveStore: () => Promise<void>;
+  getStoreId: () => number | null;
+  playIncomingMessageSound: (messageId?: string) => unknown;
+  /** Reads a new store message out to a blind user; the flow gives the whole sentence. */
+  announceStoreMessage: (text: string) => void;
+  /** "New message from store: " and the text; the flow asks for it only for blind users. */
+  describeStoreMessage: (message: ChatMessage) => string | null;
+  /** The view's scroll to the end of the list. */
+  scrollToEnd: (animated: boolean) => void;
+}
+
+export interface ChatFlowState {
+  messages: ChatMessage[];
+  storeTyping: boolean;
+  /** A channel is held and joined: sending, read marks and the poll work. */
+  joined: boolean;
+}
+
+interface Run {
+  active: boolean;
+}
+
+/**
+ * The chat screen's link with the server: setup and teardown around the lobby channel, the four
+ * channel events, refreshes, read marks and the poll. Every step checks its run after each wait,
+ * so the results of a torn-down run never reach the screen.
+ */
+export function createChatFlow(deps: ChatFlowDeps) {
+  const { logger } = deps;
+  let state: ChatFlowState = { messages: [], storeTyping: false, joined: false };
+  const listeners = new Set<() => void>();
+  const seenIds = new Set<string>();
+  let run: Run = { active: false };
+  let channel: LobbyChannelLike | null = null;
+  let handlerRefs: [string, number][] = [];
+  let focused = true;
+  let atBottom = true;
+  let storeTypingTimer: ReturnType<typeof setTimeout> | undefined;
+  let pollTimer: ReturnType<typeof setInterval> | undefined;
+  let markInFlight = false;
+  let markPending = false;
+
+  const set = (next: Partial<ChatFlowState>) => {
+    state = { ...state, ...next };
+    listeners.forEach((listener) => listener());
+  };
+
+  const typing = createTypingSignals({
+    canPush: () => channel !== null && state.joined,
+    push: (value) => {
+      if (channel) deps.pushTyping(channel, value);
+    },
+  });
+
+  const persist = (messages: ChatMessage[]) => {
+    deps.persistChatMessages(messages).catch((error: unknown) => logger.warn('Chat history could not be stored', error));
+  };
+
+  const scrollLater = (animated: boolean, ms: number) => setTimeout(() => deps.scrollToEnd(animated), ms);
+
+  const replaceList = (current: Run, messages: ChatMessage[]) => {
+    if (!current.active) return;
+    messages.forEach((message) => seenIds.add(message.id));
+    set({ messages });
+    persist(messages);
+  };
+
+  const applyUnsend = (payload: UnsendPayload) => {
+    if (!run.active) return;
+    const messages = markChatMessageUnsent(state.messages, payload);
+    if (messages === state.messages) return;
+    set({ messages });
+    persist(messages);
+  };
+
+  const hideStoreTyping = () => {
+    if (storeTypingTimer !== undefined) clearTimeout(storeTypingTimer);
+    storeTypingTimer = undefined;
+    if (state.storeTyping) set({ storeTyping: false });
+  };
+
+  async function markRead(current: Run, list?: ChatMessage[]): Promise<void> {
+    const messages = list ?? state.messages;
+    if (!current.active || !focused || !channel || !state.joined || !hasUnreadAdminMessages(messages)) return;
+    if (markInFlight) {
+      markPending = true;
+      return;
+    }
+    markInFlight = true;
+    const held = channel;
+    try {
+      const readAt = new Date().toISOString();
+      replaceList(current, applyReadAtToAdminMessages(messages, readAt));
+      try {
+        await deps.pushReadAt(held, readAt);
+      } catch (error) {
+        if (!current.active) return;
+        logger.warn('read_at push failed; will reconcile from server', error);
+        try {
+          const userId = await deps.getOrCreateChatUserId();
+          const answer = await deps.fetchChatMessages(deps.apiBase, userId, deps.getStoreId());
+          if (current.active && !hasUnreadAdminMessages(answer)) replaceList(current, answer);
+        } catch {
+          // The local marks stay; the next sync reconciles.
+        }
+      }
+    } finally {
+      markInFlight = false;
+      if (markPending && current.active) {
+        markPending = false;
+        await markRead(current);
+      }
+    }
+  }
+
+  async function refreshFromServer(current: Run): Promise<void> {
+    if (!current.active) return;
+    try {
+      const userId = await deps.getOrCreateChatUserId();
+      const answer = await deps.fetchChatMessages(deps.apiBase, userId, deps.getStoreId());
+      if (!current.active) return;
+      const hadSeen = seenIds.size > 0;
+      const newAdminIds = answer.filter((m) => m.sender_type === 'admin' && !seenIds.has(m.id)).map((m) => m.id);
+      replaceList(current, answer);
+      if (hadSeen && newAdminIds.length > 0) void deps.playIncomingMessageSound(newAdminIds[newAdminIds.length - 1]);
+    } catch (error) {
+      logger.warn('Failed to refresh messages from server', error);
+    }
+  }
+
+  async function sync(current: Run): Promise<void> {
+    if (!current.active || !focused) return;
+    await refreshFromServer(current);
+    if (current.active && focused) await markRead(current);
+  }
+
+  function onNewMessage(current: Run, raw: unknown) {
+    if (!current.active) return;
+    const message = normalizeChatMessage(raw);
+    const { messages, isNew } = upsertChatMessage(state.messages, message);
+    if (isNew) seenIds.add(message.id);
+    set({ messages });
+    persist(messages);
+    if (!isNew) return;
+    if (message.sender_type === 'admin') {
+      hideStoreTyping();
+      if (focused) void markRead(current, messages);
+      const sentence = deps.describeStoreMessage(message);
+      if (sentence) deps.announceStoreMessage(sentence);
+    }
+    const rawSender = typeof raw === 'object' && raw !== null ? (raw as { sender_type?: unknown }).sender_type : undefined;
+    if (atBottom || rawSender === 'user') scrollLater(true, NEW_MESSAGE_SCROLL_MS);
+  }
+
+  function onStoreTyping(current: Run, payload: unknown) {
+    if (!current.active) return;
+    const { from, typing: isTyping } = (typeof payload === 'object' && payload !== null ? payload : {}) as { from?: unknown; typing?: unknown };
+    if (from !== 'admin') return;
+    if (storeTypingTimer !== undefined) clearTimeout(storeTypingTimer);
+    storeTypingTimer = undefined;
+    if (isTyping === false) {
+      if (state.storeTyping) set({ storeTyping: false });
+      return;
+    }
+    if (isTyping !== true) return;
+    if (!state.storeTyping) set({ storeTyping: true });
+    storeTypingTimer = setTimeout(() => {
+      storeTypingTimer = undefined;
+      if (current.active) set({ storeTyping: false });
+    }, STORE_TYPING_MS);
+  }
+
+  function register(current: Run, held: LobbyChannelLike) {
+    const handlers: Record<(typeof CHANNEL_EVENTS)[number], (payload: unknown) => void> = {
+      new_msg: (payload) => onNewMessage(current, payload),
+      typing: (payload) => onStoreTyping(current, payload),
+      messages_read: () => void refreshFromServer(current),
+      message_unsent: (payload) => {
+        if (typeof payload === 'object' && payload !== null) applyUnsend(payload as UnsendPayload);
+      },
+    };
+    handlerRefs = CHANNEL_EVENTS.map((event) => [event, held.on(event, handlers[event])]);
+  }
+
+  // The acquisition registers the holder before it joins. A run that got no channel lets the hold
+  // go, or a failed join would keep the channel of other holders open for good; a newer run
+  // that is alive holds under the same name, so its hold is left alone.
+  function releaseUnlessNewerRun(current: Run) {
+    if (run === current || !run.active) deps.releaseLobbyChannel(CHAT_HOLDER);
+  }
+
+  /** Appears, or re-runs after the store or the blind profile changed. */
+  async function setup(): Promise<void> {
+    const current: Run = { active: true };
+    run = current;
+    try {
+      const userId = await deps.getOrCreateChatUserId();
+      if (!current.active) return;
+      const stored = await deps.getChatMessages();
+      if (!current.active) return;
+      if (stored.length > 0) {
+        stored.forEach((message) => seenIds.add(message.id));
+        set({ messages: stored });
+      }
+      await deps.refreshActiveStore();
+      if (!current.active) return;
+      const storeId = deps.getStoreId();
+      try {
+        const history = await deps.fetchChatMessages(deps.apiBase, userId, storeId);
+        replaceList(current, history);
+      } catch (error) {
+        logger.error('Chat history fetch error:', error);
+      }
+      if (!current.active) return;
+      scrollLater(false, SETUP_SCROLL_MS);
+      let held: LobbyChannelLike;
+      try {
+        held = await deps.acquireLobbyChannel(CHAT_HOLDER, storeId);
+      } catch (error) {
+        releaseUnlessNewerRun(current);
+        throw error;
+      }
+      if (!current.active) {
+        // Torn down while joining: the teardown found no channel to release.
+        releaseUnlessNewerRun(current);
+        return;
+      }
+      channel = held;
+      set({ joined: true });
+      await markRead(current);
+      if (!current.active) return;
+      register(current, held);
+      pollTimer = setInterval(() => {
+        if (current.active && focused && state.joined) void sync(current);
+      }, POLL_MS);
+    } catch (error) {
+      logger.error('Chat setup error:', error);
+    }
+  }
+
+  /** Goes away, or before a re-run of setup; the list and the seen ids stay. */
+  function teardown() {
+    run.active = false;
+    const held = channel;
+    typing.stopTyping();
+    set({ joined: false });
+    hideStoreTyping();
+    if (pollTimer !== undefined) clearInterval(pollTimer);
+    pollTimer = undefined;
+    markPending = false;
+    if (held) {
+      handlerRefs.forEach(([event, ref]) => held.off(event, ref));
+      handlerRefs = [];
+      deps.releaseLobbyChannel(CHAT_HOLDER);
+      channel = null;
+    }
+  }
+
+  /** The screen is on top again: sync at once once the store is known. */
+  async function focus(): Promise<void> {
+    focused = true;
+    const current = run;
+    try {
+      await deps.refreshActiveStore();
+    } catch (error) {
+      logger.warn('Store refresh on chat focus failed', error);
+    }
+    if (state.joined) await sync(current);
+  }
+
+  function blur() {
+    focused = false;
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setup,
+    teardown,
+    focus,
+    blur,
+    /** The list reports whether it is scrolled to (near) its end. */
+    setAtBottom(value: boolean) {
+      atBottom = value;
+    },
+    isAtBottom: () => atBottom,
+    /** The held channel while joined, for the composer's pushes. */
+    heldChannel: () => (state.joined ? channel : null),
+    applyUnsend,
+    markRead: () => markRead(run),
+    sync: () => sync(run),
+    typing,
+  };
+}
+
+export type ChatFlow = ReturnType<typeof createChatFlow>;
+
+/** The sentence a blind user hears for a new store message. */
+export function storeMessageSentence(message: ChatMessage, prefix: string, imageText: string): string {
+  const body = isImageMessage(message) ? message.message.trim() || imageText : message.message;
+  return `${prefix}${body}`;
+}
