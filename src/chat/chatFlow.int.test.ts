@@ -34,6 +34,12 @@ function deferred() {
   return { promise, resolve };
 }
 
+/** Hands a frame to the client channel as if the service had sent it (the client's own dispatch). */
+function deliver(channel: Channel, event: string, payload: unknown) {
+  const client = channel as unknown as { trigger(event: string, payload: unknown, ref: undefined, joinRef: string): void; joinRef(): string };
+  client.trigger(event, payload, undefined, client.joinRef());
+}
+
 const reply = (push: ReturnType<Channel['push']>) =>
   new Promise<Json>((resolve, reject) => {
     push.receive('ok', resolve).receive('error', (r: Json) => reject(new Error(JSON.stringify(r)))).receive('timeout', () => reject(new Error('timeout')));
@@ -48,7 +54,9 @@ async function openStaff(serviceUrl: string) {
   socket.connect();
   const channel = socket.channel(`staff:store:${STORE}`, { staff_key: TEST_STAFF_KEY });
   const events: { event: string; payload: Json }[] = [];
-  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent']) channel.on(event, (payload: Json) => events.push({ event, payload }));
+  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent']) channel.on(event, (payload: Json) => {
+    events.push({ event, payload });
+  });
   await reply(channel.join());
   return {
     events,
@@ -194,7 +202,7 @@ describe('the chat flow against the companion service', () => {
     const channel = await t.lobby.getOrCreateChannel(STORE);
     jest.runOnlyPendingTimers();
     const scrolls = t.scrolls.length;
-    channel.trigger('new_msg', { ...message, message: 'Velkommen igjen!', read_at: null }, undefined, channel.joinRef());
+    deliver(channel, 'new_msg', { ...message, message: 'Velkommen igjen!', read_at: null });
     expect(t.messages().map((m) => m.message)).toEqual(['Velkommen igjen!']);
     jest.advanceTimersByTime(200);
     expect(t.scrolls).toHaveLength(scrolls);
@@ -296,15 +304,15 @@ describe('the chat flow against the companion service', () => {
     const t = track(setup(companion));
     await t.flow.setup();
     const channel = await t.lobby.getOrCreateChannel(STORE);
-    const deliver = (payload: unknown) => channel.trigger('new_msg', payload, undefined, channel.joinRef());
-    deliver({ message: 'uten id' });
-    deliver({ message: 'også uten id' });
-    deliver({ id: 42, sender_type: 'staff', message: 'tall-id' });
-    deliver({ id: '42', sender_type: 'admin', message: 'samme id' });
-    deliver({ id: 43, unsent: true, message: 'hemmelig', attachment_url: 'https://x/1.jpg' });
-    deliver(null);
-    channel.trigger('message_unsent', 'not a record', undefined, channel.joinRef());
-    channel.trigger('typing', { from: 'user', typing: true }, undefined, channel.joinRef());
+    const deliverNew = (payload: unknown) => deliver(channel, 'new_msg', payload);
+    deliverNew({ message: 'uten id' });
+    deliverNew({ message: 'også uten id' });
+    deliverNew({ id: 42, sender_type: 'staff', message: 'tall-id' });
+    deliverNew({ id: '42', sender_type: 'admin', message: 'samme id' });
+    deliverNew({ id: 43, unsent: true, message: 'hemmelig', attachment_url: 'https://x/1.jpg' });
+    deliverNew(null);
+    deliver(channel, 'message_unsent', 'not a record');
+    deliver(channel, 'typing', { from: 'user', typing: true });
     expect(t.messages().map((m) => [m.id, m.message, m.sender_type])).toEqual([
       ['', 'uten id', 'user'],
       ['', 'også uten id', 'user'],
