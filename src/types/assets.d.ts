@@ -10,3 +10,7 @@ declare module '*.mp3' {
   const asset: number;
   export default asset;
 }
+declare module '*.wav' {
+  const asset: number;
+  export default asset;
+}

@@ -1,6 +1,5 @@
 import { isPlaceholderLiveKitUrl } from '@/backend/endpoints';
 import { LiveKitNotConfiguredError } from '@/backend/errors';
-import type { Logger } from '@/core/logger';
 
 const BENIGN_MESSAGES = ['Client initiated disconnect', 'cancelled', 'PC manager is closed'];
 const BENIGN_NAMES = new Set(['NegotiationError', 'UnexpectedConnectionState']);
@@ -46,7 +45,7 @@ const globalTarget = (): RejectionTarget | undefined => {
  * runtime has such an event (the browser); elsewhere it installs nothing. Answers the removal.
  */
 export function installBenignLiveKitRejectionHandler(
-  logger: Pick<Logger, 'info'>,
+  logger: { info(message: string, data?: unknown): void },
   target: RejectionTarget | undefined = globalTarget(),
 ): () => void {
   if (!target) return () => {};

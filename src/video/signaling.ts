@@ -1,8 +1,12 @@
 import { pushWithReply } from '@/backend/lobby/push';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
-import type { Logger } from '@/core/logger';
 
 import type { VideoCallParty, VideoSignal, VideoSignalType } from './types';
+
+/** Where a dropped signal is reported; the app's logger fits. */
+export interface SignalLogger {
+  warn(message: string, data?: unknown): void;
+}
 
 const SIGNAL_TYPES: Record<string, VideoSignalType> = {
   video_invite: 'video_invite',
@@ -41,7 +45,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The call signal in a "video_signal" payload, or undefined (with a warning) for one that names no call. */
-export function parseVideoSignal(payload: unknown, logger: Pick<Logger, 'warn'>): VideoSignal | undefined {
+export function parseVideoSignal(payload: unknown, logger: SignalLogger): VideoSignal | undefined {
   if (!isRecord(payload)) return undefined;
   const type = typeof payload.type === 'string' ? SIGNAL_TYPES[payload.type] : undefined;
   const callId = pickNumber(payload.call_id);
@@ -89,7 +93,7 @@ export interface VideoSignalHandlers {
 export function attachVideoSignaling(
   channel: Pick<LobbyChannelLike, 'on' | 'off'>,
   handlers: VideoSignalHandlers,
-  logger: Pick<Logger, 'warn'>,
+  logger: SignalLogger,
 ): () => void {
   const ref = channel.on('video_signal', (payload: unknown) => {
     const signal = parseVideoSignal(payload, logger);

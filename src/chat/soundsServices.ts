@@ -1,0 +1,8 @@
+import type { MessageSounds } from './sounds';
+
+declare module '@/core/services' {
+  interface AppServices {
+    /** The message sound, its mute choice and the call ringtone. */
+    sounds: MessageSounds;
+  }
+}
