@@ -14,6 +14,7 @@ import { createLogger, type LogSink } from '@/core/logger';
 import type { AppPorts, AppServices } from '@/core/services';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createAppStore, type RootState } from '@/core/store';
+import { createNearbyServices } from '@/nearby/services';
 
 export interface AppServicesOptions {
   env: BackendEnv;
@@ -92,5 +93,6 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     backendEnv: options.env,
     chat: { ...chatUserId, ...chatApi, ...chatHistory },
     beacon: { ...beacon, permissionBle: ports.createBleManager({ radioUrl }), testCatalog },
+    nearby: createNearbyServices({ links: ports.links }),
   };
 }

@@ -1,0 +1,43 @@
+import type { NearbyStore } from '@/backend/types';
+
+/** A complete store record with the given fields; the rest are plain defaults. */
+export function makeStore(fields: Partial<NearbyStore> & { id: string }): NearbyStore {
+  return {
+    storeCode: fields.id,
+    chain: null,
+    name: `Store ${fields.id}`,
+    description: null,
+    address: '',
+    addressLine1: null,
+    addressLine2: null,
+    city: null,
+    postalCode: null,
+    stateRegion: null,
+    countryCode: null,
+    contactPerson: null,
+    phone: null,
+    email: null,
+    coords: { lat: null, lng: null },
+    alwaysOpen: false,
+    openAt: '08:00',
+    closeAt: '22:00',
+    distance: null,
+    ...fields,
+  };
+}
+
+/** The same store as the companion service sends it. */
+export function apiStore(store: NearbyStore): Record<string, unknown> {
+  return {
+    id: store.id,
+    store_code: store.storeCode,
+    name: store.name,
+    chain: store.chain,
+    address_line1: store.addressLine1,
+    coords: store.coords,
+    contact: { name: store.contactPerson, phone: store.phone, email: store.email },
+    alwaysOpen: store.alwaysOpen,
+    openingHours: { openAt: store.openAt, closeAt: store.closeAt },
+    distance_meters: store.distance,
+  };
+}
