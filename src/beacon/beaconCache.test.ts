@@ -2,7 +2,7 @@ import { setBeaconLiveProximity } from '@/core/slices/beacon';
 import type { ProximityRecord } from '@/core/types';
 import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
 
-import { createBeaconCache } from './beaconCache';
+import { CONFIRMATION_FRESH_MS, createBeaconCache, MISSING_MAC_LIMIT } from './beaconCache';
 import type { BeaconConfig } from './types';
 
 type Fetch = (key: string) => Promise<BeaconConfig | null>;
@@ -26,6 +26,8 @@ function setup({ kv = {}, byId, byMac }: { kv?: Record<string, string>; byId?: F
 const persisted = (kv: Map<string, string>) => JSON.parse(kv.get('beaconConfigs') ?? '{}') as Record<string, { beacon: BeaconConfig; cachedAt: number }>;
 
 const A = makeBeaconConfig();
+
+afterEach(() => jest.useRealTimers());
 
 describe('resolveBeaconByInstanceId', () => {
   it('shares one backend request between concurrent resolves and caches the normalised copy', async () => {
@@ -93,14 +95,118 @@ describe('resolveBeaconByMac', () => {
   });
 
   it('a MAC the beacon no longer has stops answering for it', async () => {
+    jest.useFakeTimers();
     const { cache, fetchBeaconByInstanceId, fetchBeaconByMac } = setup({ byMac: async () => A });
     await cache.resolveBeaconByMac(A.macId);
+    // Past the MAC answer's freshness, so the refresh asks the backend.
+    jest.advanceTimersByTime(CONFIRMATION_FRESH_MS + 1);
     fetchBeaconByInstanceId.mockResolvedValueOnce({ ...A, macId: '112233445566' });
     await cache.refreshBeaconByInstanceId(A.instanceId);
     fetchBeaconByMac.mockResolvedValueOnce(null);
     await expect(cache.resolveBeaconByMac(A.macId)).resolves.toBeNull();
     await expect(cache.resolveBeaconByMac('11:22:33:44:55:66')).resolves.toMatchObject({ instanceId: A.instanceId });
     expect(fetchBeaconByMac).toHaveBeenCalledTimes(2);
+  });
+
+  it('remembers a bounded number of unknown MACs, forgetting the oldest first', async () => {
+    const { cache, fetchBeaconByMac } = setup();
+    const macOf = (n: number) => `02:00:00:00:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}`;
+    for (let i = 0; i <= MISSING_MAC_LIMIT; i += 1) await cache.resolveBeaconByMac(macOf(i));
+    expect(fetchBeaconByMac).toHaveBeenCalledTimes(MISSING_MAC_LIMIT + 1);
+    await cache.resolveBeaconByMac(macOf(MISSING_MAC_LIMIT));
+    await cache.resolveBeaconByMac(macOf(1));
+    expect(fetchBeaconByMac).toHaveBeenCalledTimes(MISSING_MAC_LIMIT + 1);
+    await cache.resolveBeaconByMac(macOf(0));
+    expect(fetchBeaconByMac).toHaveBeenCalledTimes(MISSING_MAC_LIMIT + 2);
+  });
+});
+
+describe('one request and one fresh answer per instance id', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  const cachedA = { beaconConfigs: JSON.stringify({ [A.instanceId]: { beacon: A, cachedAt: 1 } }) };
+  type Operation = 'resolveBeaconByInstanceId' | 'confirmBeaconActiveByInstanceId' | 'refreshBeaconByInstanceId';
+  const ALL: Operation[] = ['resolveBeaconByInstanceId', 'confirmBeaconActiveByInstanceId', 'refreshBeaconByInstanceId'];
+
+  it.each([
+    ['lookup, then confirmation', ['resolveBeaconByInstanceId', 'confirmBeaconActiveByInstanceId']],
+    ['confirmation, then refresh, then lookup', ['confirmBeaconActiveByInstanceId', 'refreshBeaconByInstanceId', 'resolveBeaconByInstanceId']],
+    ['refresh, then confirmation', ['refreshBeaconByInstanceId', 'confirmBeaconActiveByInstanceId']],
+  ] as [string, Operation[]][])('%s, one after another within the fresh window: one request', async (_label, operations) => {
+    const { cache, fetchBeaconByInstanceId } = setup({ byId: async () => A });
+    for (const operation of operations) {
+      await expect(cache[operation](A.instanceId)).resolves.toMatchObject({ instanceId: A.instanceId });
+      jest.advanceTimersByTime(CONFIRMATION_FRESH_MS / operations.length);
+    }
+    await flushPromises();
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(1);
+  });
+
+  it('all three at once share the request in flight, and each answers the configuration', async () => {
+    const answer = deferred<BeaconConfig | null>();
+    const { cache, fetchBeaconByInstanceId } = setup({ byId: () => answer.promise });
+    const pending = ALL.flatMap((operation) => [cache[operation](A.instanceId), cache[operation](A.instanceId)]);
+    await flushPromises();
+    answer.resolve(A);
+    const answers = await Promise.all(pending);
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(1);
+    expect(answers.every((config) => config?.instanceId === A.instanceId)).toBe(true);
+  });
+
+  it('a background refresh of a cached beacon is also the confirmation of its arrival', async () => {
+    const answer = deferred<BeaconConfig | null>();
+    const { cache, fetchBeaconByInstanceId } = setup({ kv: cachedA, byId: () => answer.promise });
+    await cache.resolveBeaconByInstanceId(A.instanceId);
+    const confirmation = cache.confirmBeaconActiveByInstanceId(A.instanceId);
+    await flushPromises();
+    answer.resolve({ ...A, store: 'Fresh Name' });
+    await expect(confirmation).resolves.toMatchObject({ store: 'Fresh Name' });
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a configuration', A],
+    ['none', null],
+  ])('an answer of %s is reused within the window and asked for again after it', async (_label, config) => {
+    const { cache, fetchBeaconByInstanceId } = setup({ byId: async () => config });
+    await cache.confirmBeaconActiveByInstanceId(A.instanceId);
+    jest.advanceTimersByTime(CONFIRMATION_FRESH_MS);
+    const within = await cache.confirmBeaconActiveByInstanceId(A.instanceId);
+    expect(within?.instanceId ?? null).toBe(config?.instanceId ?? null);
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1);
+    await cache.confirmBeaconActiveByInstanceId(A.instanceId);
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(2);
+  });
+
+  it('cached data from storage never confirms: the confirmation asks, and a failure answers none', async () => {
+    const { cache, fetchBeaconByInstanceId } = setup({ kv: cachedA, byId: () => Promise.reject(new Error('Network request failed')) });
+    await cache.hydrateBeaconCache();
+    await expect(cache.confirmBeaconActiveByInstanceId(A.instanceId)).resolves.toBeNull();
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(1);
+  });
+
+  it('a MAC lookup answered by the backend confirms the beacon it names', async () => {
+    const { cache, fetchBeaconByInstanceId } = setup({ byMac: async () => A });
+    await cache.resolveBeaconByMac(A.macId);
+    await expect(cache.confirmBeaconActiveByInstanceId(A.instanceId)).resolves.toMatchObject({ instanceId: A.instanceId });
+    expect(fetchBeaconByInstanceId).not.toHaveBeenCalled();
+  });
+
+  it('a failed shared request is not kept: each caller answers as it does on a failure, and the next call asks again', async () => {
+    const failure = deferred<BeaconConfig | null>();
+    const { cache, fetchBeaconByInstanceId } = setup({ kv: cachedA, byId: () => failure.promise });
+    await cache.hydrateBeaconCache();
+    const refresh = cache.refreshBeaconByInstanceId(A.instanceId);
+    const confirmation = cache.confirmBeaconActiveByInstanceId(A.instanceId);
+    await flushPromises();
+    failure.reject(new Error('Network request failed'));
+    await expect(refresh).resolves.toMatchObject({ instanceId: A.instanceId });
+    await expect(confirmation).resolves.toBeNull();
+    fetchBeaconByInstanceId.mockResolvedValueOnce(A);
+    await expect(cache.confirmBeaconActiveByInstanceId(A.instanceId)).resolves.toMatchObject({ instanceId: A.instanceId });
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -17,6 +17,11 @@ export interface BeaconCacheDeps {
   language: () => string;
 }
 
+/** A backend answer for an instance id this recent confirms the beacon, whichever call asked for it. */
+export const CONFIRMATION_FRESH_MS = 5000;
+/** Unknown MACs remembered at most; phones rotate their addresses, so older ones are forgotten first. */
+export const MISSING_MAC_LIMIT = 1024;
+
 interface PersistedEntry {
   beacon: BeaconConfig;
   cachedAt: number;
@@ -60,7 +65,9 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   const byMac = new Map<string, BeaconConfig>();
   const missingIds = new Set<string>();
   const missingMacs = new Set<string>();
-  const lookupsById = new Map<string, Promise<BeaconConfig | null>>();
+  // Lookup, confirmation and refresh of one id share the request in flight and its answer while fresh.
+  const requestsById = new Map<string, Promise<BeaconConfig | null>>();
+  const answers = new Map<string, { config: BeaconConfig | null; at: number }>();
   const lookupsByMac = new Map<string, Promise<BeaconConfig | null>>();
   const refreshedIds = new Set<string>();
   let hydration: Promise<void> | null = null;
@@ -155,12 +162,21 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
     return next;
   }
 
+  const whenPersisted = () => persistChain;
+
   function cacheBeacon(config: BeaconConfig): BeaconConfig {
     const copy = cacheBeaconInMemory(config);
     missingIds.delete(copy.instanceId);
     if (copy.macId) missingMacs.delete(copy.macId);
     void persistKnownBeacons();
     return copy;
+  }
+
+  function rememberMissingMac(mac: string) {
+    missingMacs.add(mac);
+    if (missingMacs.size <= MISSING_MAC_LIMIT) return;
+    const oldest = missingMacs.values().next().value;
+    if (oldest !== undefined) missingMacs.delete(oldest);
   }
 
   async function forgetBeacon(id: string) {
@@ -194,54 +210,72 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
     void refreshBeaconByInstanceId(id);
   }
 
-  async function fetchFresh(id: string, label: string, onFailure: (before: BeaconConfig | null) => BeaconConfig | null, markRefreshed: boolean) {
-    await ensureHydrated();
-    const before = byInstance.get(id) ?? null;
-    try {
+  function noteAnswer(id: string, config: BeaconConfig | null) {
+    const now = Date.now();
+    // Kept in the order received, so the stale ones are at the front.
+    for (const [key, answer] of answers) {
+      if (now - answer.at <= CONFIRMATION_FRESH_MS) break;
+      answers.delete(key);
+    }
+    answers.delete(id);
+    answers.set(id, { config, at: now });
+    refreshedIds.add(id);
+  }
+
+  function freshAnswer(id: string) {
+    const answer = answers.get(id);
+    if (!answer) return undefined;
+    if (Date.now() - answer.at <= CONFIRMATION_FRESH_MS) return answer;
+    answers.delete(id);
+    return undefined;
+  }
+
+  /** The backend's answer for an id: the fresh one, the request in flight, or a new request. Rejects on failure. */
+  function askBackend(id: string): Promise<BeaconConfig | null> {
+    const fresh = freshAnswer(id);
+    if (fresh) return Promise.resolve(fresh.config);
+    const pending = requestsById.get(id);
+    if (pending) return pending;
+    const request = (async () => {
       const config = await fetchBeaconByInstanceId(id);
       if (!config) {
-        await forgetBeacon(id);
+        noteAnswer(id, null);
+        void forgetBeacon(id);
         return null;
       }
       const cached = cacheBeacon(config);
-      if (markRefreshed) refreshedIds.add(id);
-      syncActiveBeaconToState(cached);
+      noteAnswer(id, cached);
       return cached;
+    })().finally(() => requestsById.delete(id));
+    requestsById.set(id, request);
+    return request;
+  }
+
+  async function fetchFresh(rawId: string, label: string, onFailure: (before: BeaconConfig | null) => BeaconConfig | null) {
+    const id = normalizeHex(rawId);
+    if (!id) return null;
+    await ensureHydrated();
+    const before = byInstance.get(id) ?? null;
+    try {
+      const config = await askBackend(id);
+      if (!config) {
+        await whenPersisted();
+        return null;
+      }
+      syncActiveBeaconToState(config);
+      return config;
     } catch (error) {
       logger.warn.json(label, { instanceId: id, error: describeError(error) });
       return onFailure(before);
     }
   }
 
-  async function refreshBeaconByInstanceId(rawId: string): Promise<BeaconConfig | null> {
-    const id = normalizeHex(rawId);
-    if (!id) return null;
-    return fetchFresh(id, 'Beacon refresh by instance_id failed', (before) => before, false);
-  }
+  const refreshBeaconByInstanceId = (rawId: string): Promise<BeaconConfig | null> =>
+    fetchFresh(rawId, 'Beacon refresh by instance_id failed', (before) => before);
 
-  async function confirmBeaconActiveByInstanceId(rawId: string): Promise<BeaconConfig | null> {
-    const id = normalizeHex(rawId);
-    if (!id) return null;
-    return fetchFresh(id, 'Beacon active confirm failed', () => null, true);
-  }
-
-  async function lookupById(id: string): Promise<BeaconConfig | null> {
-    try {
-      const config = await fetchBeaconByInstanceId(id);
-      if (config) {
-        const cached = cacheBeacon(config);
-        refreshedIds.add(id);
-        return cached;
-      }
-      missingIds.add(id);
-      removeFromMemory(id);
-      void persistKnownBeacons();
-      return null;
-    } catch (error) {
-      logger.warn('Beacon lookup by instance_id failed', error);
-      return null;
-    }
-  }
+  /** Only a backend answer confirms: one received within CONFIRMATION_FRESH_MS, or a new one. */
+  const confirmBeaconActiveByInstanceId = (rawId: string): Promise<BeaconConfig | null> =>
+    fetchFresh(rawId, 'Beacon active confirm failed', () => null);
 
   async function resolveBeaconByInstanceId(rawId: string): Promise<BeaconConfig | null> {
     const id = normalizeHex(rawId);
@@ -253,22 +287,23 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
       return cached;
     }
     if (missingIds.has(id)) return null;
-    const pending = lookupsById.get(id);
-    if (pending) return pending;
-    const lookup = lookupById(id).finally(() => lookupsById.delete(id));
-    lookupsById.set(id, lookup);
-    return lookup;
+    try {
+      return await askBackend(id);
+    } catch (error) {
+      logger.warn('Beacon lookup by instance_id failed', error);
+      return null;
+    }
   }
 
   async function lookupByMac(mac: string): Promise<BeaconConfig | null> {
     try {
       const config = await fetchBeaconByMac(mac);
       if (!config) {
-        missingMacs.add(mac);
+        rememberMissingMac(mac);
         return null;
       }
       const cached = cacheBeacon(config);
-      refreshedIds.add(cached.instanceId);
+      noteAnswer(cached.instanceId, cached);
       return cached;
     } catch (error) {
       logger.warn('Beacon lookup by mac failed', error);
@@ -308,7 +343,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
     getCachedBeaconByInstanceId,
     seedBeaconCache,
     /** Resolves once every write queued so far has run. */
-    whenPersisted: () => persistChain,
+    whenPersisted,
   };
 }
 
