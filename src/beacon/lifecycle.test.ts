@@ -3,6 +3,7 @@ import type { BleAdapterState } from '@/platform/ble/types';
 import { createPipelineTestbed, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
 
 import { INITIAL_CHECK_MS } from './lifecycle';
+import { RESTART_SETTLE_MS } from './scanner';
 import type { BeaconProtocol } from './types';
 
 const PROTOCOL: BeaconProtocol = { eddystoneServiceUuid: 'feaa', namespaceIds: ['00112233445566778899'] };
@@ -58,7 +59,11 @@ describe('beacon lifecycle on a settled permission', () => {
     expect(t.beacon().liveProximity).toBeNull();
     t.ble.setState('PoweredOn');
     await t.lifecycle.whenIdle();
+    // Right after a stop, the start waits a moment so that toggles fold into one start.
+    expect(t.ble.isScanning()).toBe(false);
+    await jest.advanceTimersByTimeAsync(RESTART_SETTLE_MS);
     expect(t.ble.isScanning()).toBe(true);
+    expect(t.ble.scans).toHaveLength(2);
     expect(jest.getTimerCount()).toBe(1);
   });
 
@@ -139,6 +144,91 @@ describe('beacon lifecycle on the app state', () => {
     expect(t.notifications.posted).toHaveLength(0);
     await t.lifecycle.onAppState('active');
     await t.lifecycle.whenIdle();
+    await jest.advanceTimersByTimeAsync(RESTART_SETTLE_MS);
     expect(t.ble.isScanning()).toBe(true);
+  });
+});
+
+/** The most starts that fall in any window of the given length. */
+function mostStartsInAnyWindow(times: number[], windowMs: number) {
+  return times.reduce((most, at, i) => Math.max(most, times.filter((other, j) => j >= i && other - at < windowMs).length), 0);
+}
+
+describe('Android scan budget', () => {
+  // Android's own numbers (a sixth start within 30 s fails), not the scanner's constants.
+  const MOST_STARTS = 4;
+  const WINDOW_MS = 30_000;
+  type Toggle = 'app' | 'adapter' | 'permission';
+  const TOGGLES = 50;
+  const CHURN_MS = 10_000;
+
+  // Each step flips one of the three; the app ends active, the adapter on and the permission settled.
+  async function churn(t: ReturnType<typeof setup>, kinds: Toggle[], stepMs: number) {
+    let cleanup = t.lifecycle.onPermissionSettled(true);
+    await t.lifecycle.whenIdle();
+    const on: Record<Toggle, boolean> = { app: true, adapter: true, permission: true };
+    for (let i = 0; i < TOGGLES; i += 1) {
+      const kind = kinds[i % kinds.length];
+      on[kind] = !on[kind];
+      if (kind === 'app') await t.lifecycle.onAppState(on.app ? 'active' : 'background');
+      else if (kind === 'adapter') t.ble.setState(on.adapter ? 'PoweredOn' : 'PoweredOff');
+      else if (on.permission) cleanup = t.lifecycle.onPermissionSettled(true);
+      else cleanup();
+      await t.lifecycle.whenIdle();
+      await jest.advanceTimersByTimeAsync(stepMs);
+    }
+    for (const kind of ['app', 'adapter', 'permission'] as const) {
+      if (on[kind]) continue;
+      if (kind === 'app') await t.lifecycle.onAppState('active');
+      else if (kind === 'adapter') t.ble.setState('PoweredOn');
+      else cleanup = t.lifecycle.onPermissionSettled(true);
+      await t.lifecycle.whenIdle();
+    }
+  }
+
+  it.each([
+    ['app state and adapter, every 200 ms', ['app', 'adapter'], CHURN_MS / TOGGLES],
+    ['app state only, every 200 ms', ['app'], CHURN_MS / TOGGLES],
+    ['adapter, app state and permission, every 200 ms', ['adapter', 'app', 'permission'], CHURN_MS / TOGGLES],
+    // Slower than the settle time, so every toggle back asks for a start of its own.
+    ['adapter only, every 1.5 s for 75 s', ['adapter'], 1500],
+  ] as [string, Toggle[], number][])('%s: at most 4 starts in any 30 s, and the scan runs in the end', async (_label, kinds, stepMs) => {
+    const t = setup();
+    await churn(t, kinds, stepMs);
+    await jest.advanceTimersByTimeAsync(WINDOW_MS);
+    expect(t.ble.isScanning()).toBe(true);
+    expect(t.scanner.isScanRunning()).toBe(true);
+    expect(t.ble.startTimes.length).toBeGreaterThan(1);
+    expect(mostStartsInAnyWindow(t.ble.startTimes, WINDOW_MS)).toBeLessThanOrEqual(MOST_STARTS);
+  });
+
+  it('a start that waits for room in the budget is folded into one, and a stop cancels it', async () => {
+    const t = setup();
+    t.lifecycle.onPermissionSettled(true);
+    await t.lifecycle.whenIdle();
+    for (let i = 0; i < MOST_STARTS; i += 1) {
+      t.ble.setState('PoweredOff');
+      t.ble.setState('PoweredOn');
+      await jest.advanceTimersByTimeAsync(RESTART_SETTLE_MS);
+    }
+    // The first start and three restarts; the fourth restart waits for the first to leave the window.
+    expect(t.ble.startTimes).toHaveLength(MOST_STARTS);
+    expect(t.ble.isScanning()).toBe(false);
+    expect(t.scanner.isScanRunning()).toBe(true);
+    await t.scanner.scanAndConnect();
+    await jest.advanceTimersByTimeAsync(WINDOW_MS);
+    expect(t.ble.startTimes).toHaveLength(MOST_STARTS + 1);
+    expect(t.ble.isScanning()).toBe(true);
+
+    for (let i = 0; i < MOST_STARTS; i += 1) {
+      t.ble.setState('PoweredOff');
+      t.ble.setState('PoweredOn');
+      await jest.advanceTimersByTimeAsync(RESTART_SETTLE_MS);
+    }
+    t.ble.setState('PoweredOff');
+    await jest.advanceTimersByTimeAsync(2 * WINDOW_MS);
+    expect(t.ble.isScanning()).toBe(false);
+    expect(t.scanner.isScanRunning()).toBe(false);
+    expect(mostStartsInAnyWindow(t.ble.startTimes, WINDOW_MS)).toBeLessThanOrEqual(MOST_STARTS);
   });
 });

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import type { BleAdvertisement } from '@/platform/ble/types';
 import { createFakeAlert } from '@/platform/fakes/alert';
 import { createFakeBle } from '@/platform/fakes/ble';
@@ -74,6 +76,66 @@ describe('per-device throttle', () => {
     answer.resolve(CONFIG);
     await flushPromises();
     expect(t.handled).toHaveLength(1);
+  });
+});
+
+describe('throttle memory', () => {
+  const macOf = (n: number) => `02:00:00:00:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
+  const configForMac = async (mac: string) => makeBeaconConfig({ instanceId: mac, namespaceId: NAMESPACE, macId: mac });
+
+  it('throttles exactly as if it remembered every device, while keeping only those taken within the last window', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ device: fc.nat(12), gap: fc.nat(700) }), { maxLength: 120 }),
+        async (steps) => {
+          const t = setup({ byMac: configForMac });
+          await t.start();
+          const reference = new Map<string, number>();
+          const expected = new Map<string, number>();
+          for (const { device, gap } of steps) {
+            jest.advanceTimersByTime(gap);
+            const id = macOf(device);
+            const now = Date.now();
+            const last = reference.get(id);
+            const taken = last === undefined || now - last >= 500;
+            t.ble.emit(ad({ id, serviceData: null }));
+            if (!taken) continue;
+            reference.set(id, now);
+            const key = id.replace(/:/g, '').toLowerCase();
+            expected.set(key, (expected.get(key) ?? 0) + 1);
+            const recent = [...reference.values()].filter((at) => now - at < 500).length;
+            expect(t.scanner.trackedDeviceCount()).toBe(recent);
+          }
+          await flushPromises();
+          const handled = new Map<string, number>();
+          for (const { instanceId } of t.handled) handled.set(instanceId, (handled.get(instanceId) ?? 0) + 1);
+          expect(handled).toEqual(expected);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('stays small with 10,000 devices passing by, one every 360 ms', async () => {
+    const t = setup({ byMac: async () => null });
+    await t.start();
+    let most = 0;
+    for (let i = 0; i < 10_000; i += 1) {
+      t.ble.emit(ad({ id: macOf(i), serviceData: null }));
+      most = Math.max(most, t.scanner.trackedDeviceCount());
+      jest.advanceTimersByTime(360);
+    }
+    expect(most).toBe(2);
+  });
+
+  it('takes a device again at once after the clock was set back', async () => {
+    const t = setup();
+    await t.start();
+    t.ble.emit(ad());
+    jest.setSystemTime(Date.now() - 3_600_000);
+    t.ble.emit(ad());
+    await flushPromises();
+    expect(t.handled).toHaveLength(2);
   });
 });
 

@@ -11,6 +11,11 @@ import type { BeaconConfig } from './types';
 export const DEVICE_THROTTLE_MS = 500;
 export const LOW_LATENCY_SCAN_MODE = 2;
 export const RSSI_WHEN_UNREPORTED = -100;
+/** Android refuses a sixth scan start within 30 s and then silently reports nothing; stay below it. */
+const SCAN_START_LIMIT = 4;
+const SCAN_START_WINDOW_MS = 30_000;
+/** A start asked for this soon after a stop waits out the rest, so a flurry of toggles ends in one start. */
+export const RESTART_SETTLE_MS = 1000;
 
 export interface ScannerDeps {
   bleManager: BleManagerPort;
@@ -30,11 +35,24 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
   let scanRunning = false;
   // Bumped by every stop, so a start that was waiting on the adapter knows it was cancelled.
   let generation = 0;
+  // Kept in the order taken (re-inserted on every take), so the devices gone longest are at the front.
   const lastSeen = new Map<string, number>();
+  // Platform starts, newest last; only the last SCAN_START_LIMIT matter.
+  const startTimes: number[] = [];
+  let lastStopAt: number | null = null;
+  let deferredStart: ReturnType<typeof setTimeout> | null = null;
+
+  // A clock set back makes "since" negative: count that as long ago rather than stall for the difference.
+  const within = (since: number, windowMs: number) => since >= 0 && since < windowMs;
 
   function stopBeaconScan() {
     generation += 1;
+    if (scanRunning) lastStopAt = Date.now();
     scanRunning = false;
+    if (deferredStart) {
+      clearTimeout(deferredStart);
+      deferredStart = null;
+    }
     bleManager.stopDeviceScan().catch((error: unknown) => logger.warn('Stopping the beacon scan failed', error));
   }
 
@@ -67,6 +85,21 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
     }
   }
 
+  function take(id: string, now: number): boolean {
+    const last = lastSeen.get(id);
+    if (last !== undefined) {
+      if (within(now - last, DEVICE_THROTTLE_MS)) return false;
+      lastSeen.delete(id);
+    }
+    // Devices not taken for a whole window would pass the throttle anyway: forget them on the way.
+    for (const [key, at] of lastSeen) {
+      if (within(now - at, DEVICE_THROTTLE_MS)) break;
+      lastSeen.delete(key);
+    }
+    lastSeen.set(id, now);
+    return true;
+  }
+
   function onAdvertisement(error: Error | null, device: BleAdvertisement | null) {
     if (error) {
       logger.error('Scan error:', error);
@@ -75,20 +108,19 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
     }
     if (!device) return;
     // Taken before any wait, so a burst from one device is cut here.
-    const now = Date.now();
-    const last = lastSeen.get(device.id);
-    if (last !== undefined && now - last < DEVICE_THROTTLE_MS) return;
-    lastSeen.set(device.id, now);
+    if (!take(device.id, Date.now())) return;
     processAdvertisement(device).catch((failure: unknown) => logger.error('Beacon handling failed', failure));
   }
 
-  async function scanAndConnect() {
-    if (scanRunning) {
-      logger.info('Scan already running. Skipping new scan request');
-      return;
-    }
-    scanRunning = true;
-    const attempt = generation;
+  /** How long a start must wait: out the settle time after a stop, and for room in the start budget. */
+  function startDelay(now: number): number {
+    const settle = lastStopAt === null || !within(now - lastStopAt, RESTART_SETTLE_MS) ? 0 : lastStopAt + RESTART_SETTLE_MS - now;
+    const recent = startTimes.filter((at) => within(now - at, SCAN_START_WINDOW_MS));
+    const budget = recent.length < SCAN_START_LIMIT ? 0 : recent[recent.length - SCAN_START_LIMIT] + SCAN_START_WINDOW_MS - now;
+    return Math.max(settle, budget);
+  }
+
+  async function startPlatformScan(attempt: number) {
     const cancelled = () => attempt !== generation;
     try {
       await bleManager.stopDeviceScan();
@@ -107,6 +139,8 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
         return;
       }
       logger.info('Beacon scan started', { platform, serviceUuids: null, protocolUuid: protocol.eddystoneServiceUuid });
+      startTimes.push(Date.now());
+      if (startTimes.length > SCAN_START_LIMIT) startTimes.shift();
       await bleManager.startDeviceScan(null, { scanMode: LOW_LATENCY_SCAN_MODE }, onAdvertisement);
       // Stopped while the platform was starting: make sure nothing keeps scanning.
       if (cancelled()) bleManager.stopDeviceScan().catch(() => undefined);
@@ -116,11 +150,32 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
     }
   }
 
+  function startWhenAllowed(attempt: number): Promise<void> {
+    const wait = startDelay(Date.now());
+    if (wait <= 0) return startPlatformScan(attempt);
+    logger.debug('Beacon scan start deferred', { waitMs: wait });
+    // The flag stays set meanwhile, so further requests fold into this one; a stop cancels it.
+    deferredStart = setTimeout(() => {
+      deferredStart = null;
+      if (attempt === generation) void startWhenAllowed(attempt);
+    }, wait);
+    return Promise.resolve();
+  }
+
+  async function scanAndConnect() {
+    if (scanRunning) {
+      logger.info('Scan already running. Skipping new scan request');
+      return;
+    }
+    scanRunning = true;
+    await startWhenAllowed(generation);
+  }
+
   return {
     scanAndConnect,
     stopBeaconScan,
     isScanRunning: () => scanRunning,
-    /** Devices with a last-seen time; one entry per device for the life of the process. */
+    /** Devices with a last-seen time: those taken within one throttle window of the latest take. */
     trackedDeviceCount: () => lastSeen.size,
   };
 }

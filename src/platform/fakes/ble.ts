@@ -6,6 +6,8 @@ export function createFakeBle(initial: BleAdapterState = 'PoweredOn') {
   let listener: BleScanListener | null = null;
   const stateListeners = new Set<(state: BleAdapterState) => void>();
   const scans: { serviceUuids: string[] | null; options: BleScanOptions | null }[] = [];
+  // When each scan was started, by the (possibly fake) clock.
+  const startTimes: number[] = [];
   let stops = 0;
   let stateReads = 0;
 
@@ -21,6 +23,7 @@ export function createFakeBle(initial: BleAdapterState = 'PoweredOn') {
     },
     async startDeviceScan(serviceUuids, options, scanListener) {
       scans.push({ serviceUuids, options });
+      startTimes.push(Date.now());
       listener = scanListener;
     },
     async stopDeviceScan() {
@@ -32,6 +35,7 @@ export function createFakeBle(initial: BleAdapterState = 'PoweredOn') {
   return {
     port,
     scans,
+    startTimes,
     stopCount: () => stops,
     stateReads: () => stateReads,
     isScanning: () => listener !== null,
