@@ -6,7 +6,7 @@ import type { LocalTestCatalog } from './testBeacons';
 declare module '@/core/services' {
   interface AppServices {
     beacon: BeaconPipeline & {
-      /** The permission reader follows the adapter through a manager of its own. */
+      /** The manager the permission reader follows the adapter through: the scanner's own. */
       permissionBle: BleManagerPort;
       testCatalog: LocalTestCatalog;
     };

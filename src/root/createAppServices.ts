@@ -65,14 +65,15 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   });
   const chatHistory = createChatHistory({ storage });
 
-  const radioUrl = radioUrlFor(options.env.api);
+  // One manager for the scanner and the permission reader: on the web, one virtual radio socket.
+  const bleManager = ports.createBleManager({ radioUrl: radioUrlFor(options.env.api) });
   const beacon = createBeaconPipeline({
     store,
     storage,
     logger,
     alert: ports.alert,
     notifications: ports.notifications,
-    bleManager: ports.createBleManager({ radioUrl }),
+    bleManager,
     hasBluetoothPermissions: () => ports.permissions.hasBluetoothPermissions(),
     api: backend,
     makeHeard: accessibility.makeHeard,
@@ -92,7 +93,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     backend,
     backendEnv: options.env,
     chat: { ...chatUserId, ...chatApi, ...chatHistory },
-    beacon: { ...beacon, permissionBle: ports.createBleManager({ radioUrl }), testCatalog },
+    beacon: { ...beacon, permissionBle: bleManager, testCatalog },
     nearby: createNearbyServices({ links: ports.links }),
   };
 }
