@@ -10,7 +10,7 @@ import type { BeaconStoreAccess } from './deps';
 import { createBeaconLifecycle } from './lifecycle';
 import { createStorePresence } from './presence';
 import { createProtocolRegistry } from './protocolRegistry';
-import { createScanner } from './scanner';
+import { createScanner, type ScannerDeps } from './scanner';
 import { createTestBeaconBootstrap, type LocalTestCatalog } from './testBeacons';
 import type { BeaconApi } from './types';
 
@@ -34,7 +34,11 @@ export interface BeaconPipelineDeps {
   testMode: { enabled: boolean; catalog: Pick<LocalTestCatalog, 'getPrimaryLocalTestBeacon'> };
   /** Logged with the scan start. */
   platform?: string;
+  /** For measurement: wraps the sighting handler the scanner calls, e.g. to time the end of each sighting. */
+  wrapSightingHandler?: (handle: SightingHandler) => SightingHandler;
 }
+
+type SightingHandler = ScannerDeps['handleMatchedBeacon'];
 
 /** The whole beacon pipeline on the given collaborators: registry, cache, presence, scanner, lifecycle. */
 export function createBeaconPipeline(deps: BeaconPipelineDeps) {
@@ -66,7 +70,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     logger,
     registry,
     cache,
-    handleMatchedBeacon: presence.handleMatchedBeacon,
+    handleMatchedBeacon: deps.wrapSightingHandler ? deps.wrapSightingHandler(presence.handleMatchedBeacon) : presence.handleMatchedBeacon,
     platform: deps.platform,
   });
   const testBeacons = createTestBeaconBootstrap({

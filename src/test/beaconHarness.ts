@@ -1,6 +1,6 @@
 import { translate as defaultTranslate, type MessageKey } from '@/a11y/i18n';
 import { createAccessibility } from '@/a11y/speech';
-import { createBeaconPipeline } from '@/beacon/pipeline';
+import { createBeaconPipeline, type BeaconPipelineDeps } from '@/beacon/pipeline';
 import type { LocalTestCatalog } from '@/beacon/testBeacons';
 import type { BeaconApi, BeaconConfig } from '@/beacon/types';
 import type { LevelLogger, Logger, LogLevel } from '@/core/logger';
@@ -48,19 +48,21 @@ export function createRecordingLogger() {
   };
 }
 
-/** Real store and storage over the in-memory key-value fake. */
+/** Real store and storage over the in-memory key-value fake; a given logger replaces the recording one. */
 export function createBeaconTestbed({
   kv = {},
   preloadedState,
-}: { kv?: Record<string, string>; preloadedState?: Partial<RootState> } = {}) {
+  logger: given,
+}: { kv?: Record<string, string>; preloadedState?: Partial<RootState>; logger?: Logger } = {}) {
   const log = createRecordingLogger();
+  const logger = given ?? log.logger;
   const fakeKv = createFakeKvStore(kv);
-  const storage = createStorage(createKeyValueWrapper(fakeKv.store, log.logger));
+  const storage = createStorage(createKeyValueWrapper(fakeKv.store, logger));
   const store = createAppStore({
-    services: { storage, logger: log.logger, colorScheme: createFakeColorScheme().port },
+    services: { storage, logger, colorScheme: createFakeColorScheme().port },
     preloadedState,
   });
-  return { log, logger: log.logger, fakeKv, storage, store };
+  return { log, logger, fakeKv, storage, store };
 }
 
 export function makeBeaconConfig(overrides: Partial<BeaconConfig> = {}): BeaconConfig {
@@ -116,6 +118,7 @@ export interface PipelineTestbedOptions {
   translate?: (key: MessageKey) => string;
   testMode?: { enabled: boolean; catalog: Pick<LocalTestCatalog, 'getPrimaryLocalTestBeacon'> };
   logger?: Logger;
+  wrapSightingHandler?: BeaconPipelineDeps['wrapSightingHandler'];
 }
 
 const unused = (name: string) => async (): Promise<never> => Promise.reject(new Error(`${name} not expected in this test`));
@@ -131,8 +134,9 @@ export function createPipelineTestbed({
   translate = defaultTranslate,
   testMode = { enabled: false, catalog: { getPrimaryLocalTestBeacon: () => null } },
   logger,
+  wrapSightingHandler,
 }: PipelineTestbedOptions = {}) {
-  const bed = createBeaconTestbed({ kv, preloadedState });
+  const bed = createBeaconTestbed({ kv, preloadedState, logger });
   const ble = createFakeBle(adapter);
   const alert = createFakeAlert();
   const permissions = createFakePermissions({ granted });
@@ -143,7 +147,7 @@ export function createPipelineTestbed({
   const pipeline = createBeaconPipeline({
     store: bed.store,
     storage: bed.storage,
-    logger: logger ?? bed.logger,
+    logger: bed.logger,
     alert: alert.port,
     notifications: notifications.port,
     bleManager: ble.port,
@@ -157,6 +161,7 @@ export function createPipelineTestbed({
     translate,
     language: () => language,
     testMode,
+    wrapSightingHandler,
   });
   const heard = () => [...speech.spoken.map((s) => s.text), ...screenReader.announced];
   return { ...bed, ...pipeline, ble, alert, permissions, notifications, speech, screenReader, heard };
