@@ -1,5 +1,7 @@
 // Load benchmark: many customer sockets of the official client chatting at a steady total rate.
 // BENCH_SOCKETS (5000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (60) override the run.
+// Then the flood case: a canary chats while four sockets flood heartbeats and four send oversize
+// frames (BENCH_FLOOD_SECONDS, 5); the canary's p99 should stay under 50 ms and the flooders be closed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,6 +17,7 @@ const STORES = [1, 2, 3, 4, 5];
 const API_KEY = 'bench-api-key';
 const STAFF_KEY = 'bench-staff-key';
 const TICK_MS = 10;
+const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 5);
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -180,11 +183,84 @@ async function main(): Promise<void> {
   };
   console.log(JSON.stringify(report, null, 2));
 
+  const flood = await floodCase(port, socketUrl, transport, pid);
+  console.log(JSON.stringify({ flood }, null, 2));
+
   for (const c of clients) c.socket.disconnect();
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));
   fs.rmSync(dataDir, { recursive: true, force: true });
-  process.exit(report.lost === 0 && report.duplicated === 0 && report.stored === seq ? 0 : 1);
+  const floodOk = flood.canary_p99_ms < 50 && flood.flooders_closed === flood.flooders;
+  process.exit(report.lost === 0 && report.duplicated === 0 && report.stored === seq && floodOk ? 0 : 1);
+}
+
+// Raw sockets sending as fast as the event loop lets them, until the service closes them.
+function flooder(port: number, frame: string): Promise<{ sent: number; code: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://localhost:${port}/socket/websocket?vsn=2.0.0&api_key=${API_KEY}`);
+    let sent = 0;
+    const pump = (): void => {
+      if (ws.readyState !== ws.OPEN) return;
+      // Keep the socket's send buffer small, so the flood is paced by the network, not memory here.
+      if (ws.bufferedAmount < 1_000_000) {
+        for (let i = 0; i < 50; i++) ws.send(frame);
+        sent += 50;
+      }
+      setImmediate(pump);
+    };
+    ws.on('open', pump);
+    ws.on('message', () => undefined);
+    ws.on('error', () => undefined);
+    ws.on('close', (code) => resolve({ sent, code }));
+  });
+}
+
+async function floodCase(port: number, socketUrl: string, transport: new (endpoint: string) => object, pid: number) {
+  const userId = 'floodcanary00000';
+  const socket = new Socket(socketUrl, { params: { api_key: API_KEY }, transport });
+  socket.connect();
+  const channel = socket.channel(`chat:lobby:${userId}`, { store_id: 2, name: 'Canary' });
+  await new Promise((resolve, reject) => channel.join().receive('ok', resolve).receive('error', reject));
+
+  const rssBefore = memoryOf(pid).rss;
+  const heartbeat = JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]);
+  const oversize = JSON.stringify([null, '2', 'phoenix', 'x', { junk: 'x'.repeat(100 * 1024) }]);
+  const flooders = [...Array.from({ length: 4 }, () => flooder(port, heartbeat)), ...Array.from({ length: 4 }, () => flooder(port, oversize))];
+  let peak = rssBefore;
+  const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rss)), 200);
+
+  const latencies: number[] = [];
+  let refused = 0;
+  const end = performance.now() + FLOOD_SECONDS * 1000;
+  let n = 0;
+  // Ten messages a second: well inside the canary's own budget.
+  while (performance.now() < end) {
+    const started = performance.now();
+    await new Promise<void>((resolve) =>
+      channel
+        .push('new_msg', { message: `canary ${n++}` }, 10_000)
+        .receive('ok', () => resolve(void latencies.push(performance.now() - started)))
+        .receive('error', () => resolve(void refused++))
+        .receive('timeout', () => resolve(void refused++)),
+    );
+    await sleep(100);
+  }
+  clearInterval(sampler);
+  const settled: { sent: number; code: number }[] = [];
+  for (const f of flooders) void f.then((r) => settled.push(r));
+  await Promise.race([Promise.all(flooders), sleep(5000)]);
+  socket.disconnect();
+  const sorted = latencies.sort((a, b) => a - b);
+  return {
+    canary_messages: latencies.length,
+    canary_refused: refused,
+    canary_p50_ms: Number(percentile(sorted, 50).toFixed(1)),
+    canary_p99_ms: Number(percentile(sorted, 99).toFixed(1)),
+    flooders: flooders.length,
+    flooders_closed: settled.filter((c) => c.code === 1008).length,
+    frames_sent_before_close: settled.map((c) => c.sent),
+    service_rss_mb: { before: Number((rssBefore / 1e6).toFixed(0)), peak: Number((peak / 1e6).toFixed(0)) },
+  };
 }
 
 main().catch((error: unknown) => {
