@@ -1,0 +1,165 @@
+import type { MessageKey } from '@/a11y/i18n';
+import type { LobbyChannelLike } from '@/backend/lobby/types';
+import type { Logger } from '@/core/logger';
+import type { ClipboardPort } from '@/platform/clipboard/types';
+import type { ImagePickerPort, ImageSource } from '@/platform/imagePicker/types';
+import type { SharePort } from '@/platform/share/types';
+
+import { messageShareText } from './itemText';
+import { isImageMessage } from './messages';
+import type { TypingSignals } from './typing';
+import type { ChatMessage, ChatUploadAnswer, UnsendPayload } from './types';
+
+export const PICK_QUALITY = 0.8;
+export const SHARE_DELAY_MS = 300;
+const SCROLL_DELAY_MS = 100;
+
+export type ComposerToast = { type: 'success' | 'error'; text1: string };
+
+export interface ComposerDeps {
+  heldChannel: () => LobbyChannelLike | null;
+  typing: Pick<TypingSignals, 'stopTyping'>;
+  applyUnsend: (payload: UnsendPayload) => void;
+  apiBase: string;
+  getOrCreateChatUserId: () => Promise<string>;
+  uploadChatImage: (apiBase: string, userId: string, fileUri: string) => Promise<ChatUploadAnswer>;
+  imagePicker: ImagePickerPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  showToast: (toast: ComposerToast) => void;
+  translate: (key: MessageKey) => string;
+  logger: Logger;
+  /** The app language and the profile value ("non" when none is set). */
+  profile: () => { language: string; impairment: string };
+  scrollToEnd: (animated: boolean) => void;
+  /** The input field's text, as the screen holds it. */
+  input: { get: () => string; set: (text: string) => void };
+  sendingImage: { get: () => boolean; set: (sending: boolean) => void };
+  callCovers: () => boolean;
+  closeActions: () => void;
+}
+
+type Reply = { status: 'ok' | 'error' | 'timeout'; response?: unknown };
+
+function pushAndWait(channel: LobbyChannelLike, event: string, payload: object): Promise<Reply> {
+  return new Promise((resolve) => {
+    channel
+      .push(event, payload)
+      .receive('ok', (response: unknown) => resolve({ status: 'ok', response }))
+      .receive('error', (response: unknown) => resolve({ status: 'error', response }))
+      .receive('timeout', () => resolve({ status: 'timeout' }));
+  });
+}
+
+/** Sending, image sending and the message actions of the chat's lower half. */
+export function createComposerActions(deps: ComposerDeps) {
+  const { logger, translate: t } = deps;
+  const scrollSoon = () => setTimeout(() => deps.scrollToEnd(true), SCROLL_DELAY_MS);
+
+  /**
+   * Clears the field at once; the text shows when the server echoes it. A refused or unanswered
+   * push puts the text back (unless something new was typed) and says so, so nothing is lost.
+   */
+  async function sendText(): Promise<void> {
+    const text = deps.input.get().trim();
+    const channel = deps.heldChannel();
+    if (!text || !channel) return;
+    deps.typing.stopTyping();
+    const { language, impairment } = deps.profile();
+    const pushed = pushAndWait(channel, 'new_msg', { message: text, language, impairment_status: impairment, name: `Customer-${await deps.getOrCreateChatUserId()}` });
+    deps.input.set('');
+    scrollSoon();
+    const reply = await pushed;
+    if (reply.status === 'ok') {
+      logger.info('Message sent:', reply.response);
+      return;
+    }
+    logger.error('Message error:', reply.status === 'timeout' ? 'timeout' : reply.response);
+    if (deps.input.get() === '') deps.input.set(text);
+    deps.showToast({ type: 'error', text1: t('chat.sendFailed') });
+  }
+
+  async function sendImage(uri: string): Promise<void> {
+    const channel = deps.heldChannel();
+    if (!channel || deps.sendingImage.get()) return;
+    deps.typing.stopTyping();
+    deps.sendingImage.set(true);
+    const caption = deps.input.get().trim();
+    try {
+      const userId = await deps.getOrCreateChatUserId();
+      const { url } = await deps.uploadChatImage(deps.apiBase, userId, uri);
+      const reply = await pushAndWait(channel, 'new_msg', { message_type: 'image', attachment_url: url, ...(caption ? { message: caption } : {}) });
+      if (reply.status !== 'ok') throw reply.status === 'timeout' ? new Error('timeout') : reply.response;
+      logger.info('Message sent:', reply.response);
+      deps.input.set('');
+      scrollSoon();
+    } catch (error) {
+      logger.warn('Image upload/send failed', error);
+      deps.showToast({ type: 'error', text1: t('chat.imageUploadFailed') });
+    } finally {
+      deps.sendingImage.set(false);
+    }
+  }
+
+  async function pickImage(source: ImageSource): Promise<void> {
+    if (deps.callCovers() || deps.sendingImage.get() || !deps.heldChannel()) return;
+    try {
+      const permission = await deps.imagePicker.requestPermission(source);
+      if (permission !== 'granted') {
+        deps.showToast({ type: 'error', text1: t(source === 'camera' ? 'chat.cameraPermissionDenied' : 'chat.imagePermissionDenied') });
+        return;
+      }
+      const result = await deps.imagePicker.pickImage(source, { quality: PICK_QUALITY });
+      if (result.cancelled) return;
+      await sendImage(result.image.uri);
+    } catch (error) {
+      logger.warn('Image pick failed', error);
+    }
+  }
+
+  async function copy(message: ChatMessage): Promise<void> {
+    deps.closeActions();
+    const text = messageShareText(message, t);
+    if (!text) return;
+    try {
+      await deps.clipboard.setText(text);
+      deps.showToast({ type: 'success', text1: t('chat.copy') });
+    } catch (error) {
+      logger.warn('chat.copyFailed', error);
+    }
+  }
+
+  function share(message: ChatMessage): void {
+    const text = messageShareText(message, t);
+    const url = !message.unsent && isImageMessage(message) ? (message.attachment_url ?? '').trim() : '';
+    if (!text && !url) return;
+    deps.closeActions();
+    setTimeout(() => {
+      const body = url && url !== text ? `${text}\n${url}` : text;
+      deps.share.share({ title: t('chat.share'), message: body }).catch((error: unknown) => logger.warn('chat.shareFailed', error));
+    }, SHARE_DELAY_MS);
+  }
+
+  async function unsend(message: ChatMessage): Promise<void> {
+    deps.closeActions();
+    if (message.sender_type !== 'user' || message.unsent) return;
+    const channel = deps.heldChannel();
+    if (!channel) {
+      deps.showToast({ type: 'error', text1: t('chat.unsendFailed') });
+      return;
+    }
+    const reply = await pushAndWait(channel, 'unsend_msg', { id: message.id });
+    if (reply.status === 'ok') {
+      const fields = typeof reply.response === 'object' && reply.response !== null ? (reply.response as UnsendPayload) : {};
+      const id = fields.id ?? message.id;
+      deps.applyUnsend({ ...fields, id, unsent: true });
+      return;
+    }
+    logger.warn('chat.unsendFailed', reply.status === 'timeout' ? 'timeout' : reply.response);
+    deps.showToast({ type: 'error', text1: t('chat.unsendFailed') });
+  }
+
+  return { sendText, sendImage, pickImage, copy, share, unsend };
+}
+
+export type ComposerActions = ReturnType<typeof createComposerActions>;
