@@ -27,7 +27,7 @@ describe('the layer rule of the lint config', () => {
 
   it.each([
     ['a subsystem using lower layers', 'src/beacon/probe.ts', "import { createLogger } from '@/core/logger';\nimport { normalizeHex } from '@/backend/normalize';\nexport const probe = [createLogger, normalizeHex];\n"],
-    ['a type-only import of the store types', 'src/platform/probe.ts', "import type { RootState } from '@/core/store';\nexport type Probe = RootState;\n"],
+    ['a type-only import of the store types', 'src/platform/probe.ts', "import type { RootState } from '@/root/store';\nexport type Probe = RootState;\n"],
     ['a screen using the groups', 'src/screens/Probe.tsx', "import { Button } from '@/components';\nimport { useServices } from '@/hooks';\nexport const probe = [Button, useServices];\n"],
     ['the root using everything below it', 'src/root/probe.ts', "import { NotFoundScreen } from '@/screens/NotFoundScreen';\nimport { createBeaconPipeline } from '@/beacon/pipeline';\nexport const probe = [NotFoundScreen, createBeaconPipeline];\n"],
     ['a test reaching the root', 'src/ui/controls/Probe.test.tsx', "import { createAppServices } from '@/root/createAppServices';\nexport const probe = createAppServices;\n"],

@@ -22,3 +22,4 @@ export { ApiErrorBanner } from '@/backend/ApiErrorBanner';
 export { BeaconHandler } from '@/beacon/BeaconHandler';
 export { PermissionHandler } from '@/beacon/PermissionHandler';
 export { LocationTracker } from '@/nearby/LocationTracker';
+export { ToastCard } from '@/ui/controls/toasts';

@@ -22,7 +22,7 @@ import type { UploadPort } from '@/platform/upload/types';
 
 import type { Logger } from './logger';
 import type { Storage } from './storage';
-import type { AppStore } from './store';
+import type { AppStore } from '@/root/store';
 
 /** Every platform port the app uses; the root hands in the real ones, tests the fakes. */
 export interface AppPorts {

@@ -13,7 +13,7 @@ import { createChatHistory } from '@/chat/history';
 import { createLogger, type LogSink } from '@/core/logger';
 import type { AppPorts, AppServices } from '@/core/services';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
-import { createAppStore, type RootState } from '@/core/store';
+import { createAppStore, type RootState } from '@/root/store';
 import { createNearbyServices } from '@/nearby/services';
 
 export interface AppServicesOptions {

@@ -40,3 +40,8 @@ export { protocolsEqual } from '@/beacon/protocolRegistry';
 export { getBeaconLocale } from '@/beacon/locale';
 export { getServiceData, bytesToHex } from '@/beacon/eddystone';
 export { classifyAccuracy, toPermissionStatus, PRECISE_ACCURACY_METERS } from '@/nearby/locationPermission';
+export type { ButtonVariant } from '@/ui/controls/Button';
+export { ICON_GLYPHS } from '@/ui/controls/iconGlyphs';
+export type { IconName } from '@/ui/controls/iconGlyphs';
+export type { ToastKind } from '@/ui/controls/toasts';
+export { COLORS } from '@/ui/tokens';

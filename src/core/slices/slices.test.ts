@@ -5,7 +5,7 @@ import { startAppStateFeed } from '../appStateFeed';
 import { createLogger } from '../logger';
 import { SLICE_NAMES } from '../sliceNames';
 import { createKeyValueWrapper, createStorage } from '../storage';
-import { createAppStore } from '../store';
+import { createAppStore } from '@/root/store';
 import { createFakeAppState } from '@/platform/fakes/appState';
 import { setCurrentAppState } from './appState';
 import {

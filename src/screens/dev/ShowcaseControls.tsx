@@ -2,16 +2,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
-import { Button, type ButtonVariant } from '@/ui/controls/Button';
-import { DialogUI } from '@/ui/controls/DialogUI';
-import { ICON_GLYPHS, type IconName } from '@/ui/controls/iconGlyphs';
-import { Icons } from '@/ui/controls/Icons';
-import { ToastCard, type ToastKind } from '@/ui/controls/toasts';
-import { AppText } from '@/ui/primitives/AppText';
-import { FlexBox } from '@/ui/primitives/FlexBox';
-import { useAppTheme } from '@/ui/theme/useAppTheme';
-import { COLORS } from '@/ui/tokens';
+import { AppText, Button, DialogUI, FlexBox, Icons, ToastCard } from '@/components';
+import { type ButtonVariant, COLORS, ICON_GLYPHS, type IconName, type ToastKind } from '@/utils';
+import { useAccessibilityServices, useAppTheme } from '@/hooks';
 
 import { Caption, ShowcaseSection } from './ShowcaseSection';
 

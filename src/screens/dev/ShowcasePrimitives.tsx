@@ -1,21 +1,8 @@
 import { View } from 'react-native';
 
-import { useImpairment } from '@/a11y/useImpairment';
-import { Icons } from '@/ui/controls/Icons';
-import { AppImage } from '@/ui/primitives/AppImage';
-import { AppText } from '@/ui/primitives/AppText';
-import { Container } from '@/ui/primitives/Container';
-import { FlexBox } from '@/ui/primitives/FlexBox';
-import { HeroSection } from '@/ui/primitives/HeroSection';
-import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
-import { KeyboardAvoid } from '@/ui/primitives/KeyboardAvoid';
-import { OnlinePulseDot } from '@/ui/primitives/OnlinePulseDot';
-import { SafeAreaBox } from '@/ui/primitives/SafeAreaBox';
-import { Skeleton } from '@/ui/primitives/Skeleton';
-import { useAndroidKeyboardInputLift } from '@/ui/primitives/useAndroidKeyboardInputLift';
-import { useInsets } from '@/ui/primitives/useInsets';
-import { useAppTheme } from '@/ui/theme/useAppTheme';
-import { COLORS } from '@/ui/tokens';
+import { AppImage, AppText, Container, FlexBox, HeroSection, HideFromScreenReader, Icons, KeyboardAvoid, OnlinePulseDot, SafeAreaBox, Skeleton } from '@/components';
+import { COLORS } from '@/utils';
+import { useAndroidKeyboardInputLift, useAppTheme, useImpairment, useInsets } from '@/hooks';
 
 import { Caption, ShowcaseSection } from './ShowcaseSection';
 

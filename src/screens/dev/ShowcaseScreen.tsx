@@ -1,13 +1,7 @@
 import { View } from 'react-native';
 
-import { useImpairment } from '@/a11y/useImpairment';
-import { Button } from '@/ui/controls/Button';
-import { useThemedHeader } from '@/ui/controls/useThemedHeader';
-import { AppText } from '@/ui/primitives/AppText';
-import { Container } from '@/ui/primitives/Container';
-import { ScrollWrap } from '@/ui/primitives/ScrollWrap';
-import { StatusBar } from '@/ui/primitives/StatusBar';
-import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText, Button, Container, ScrollWrap, StatusBar } from '@/components';
+import { useAppTheme, useImpairment, useThemedHeader } from '@/hooks';
 
 import { ControlsSection, IconGallery, SpeechSection } from './ShowcaseControls';
 import { PrimitivesSection } from './ShowcasePrimitives';

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 
-import { AppText } from '@/ui/primitives/AppText';
-import { Container } from '@/ui/primitives/Container';
-import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText, Container } from '@/components';
+import { useAppTheme } from '@/hooks';
 
 /** A titled block of the showcase. */
 export function ShowcaseSection({ title, children }: { title: string; children?: ReactNode }) {

@@ -5,11 +5,11 @@ import { themeModeSlice } from '@/a11y/themeModeSlice';
 import { apiErrorSlice } from '@/backend/apiErrorSlice';
 import { videoCallSlice } from '@/video/videoCallSlice';
 
-import { SLICE_NAMES } from './sliceNames';
-import { appStateSlice } from './slices/appState';
-import { beaconSlice } from './slices/beacon';
-import { myLocationSlice } from './slices/myLocation';
-import { onboardingSlice } from './slices/onboarding';
+import { SLICE_NAMES } from '@/core/sliceNames';
+import { appStateSlice } from '@/core/slices/appState';
+import { beaconSlice } from '@/core/slices/beacon';
+import { myLocationSlice } from '@/core/slices/myLocation';
+import { onboardingSlice } from '@/core/slices/onboarding';
 
 // Keys follow SLICE_NAMES, in its order; slices owned elsewhere slot into their places.
 export const rootReducer = combineReducers({

@@ -1,10 +1,10 @@
 import { configureStore } from '@reduxjs/toolkit';
 
+import type { Logger } from '@/core/logger';
+import type { Storage } from '@/core/storage';
 import type { ColorSchemePort } from '@/platform/colorScheme/types';
 
-import type { Logger } from './logger';
 import { rootReducer, type RootState } from './rootReducer';
-import type { Storage } from './storage';
 
 /** Collaborators that asynchronous actions reach through the thunk's extra argument. */
 export interface StoreServices {
