@@ -233,7 +233,7 @@ async function floodCase(port: number, socketUrl: string, transport: new (endpoi
   let refused = 0;
   const end = performance.now() + FLOOD_SECONDS * 1000;
   let n = 0;
-  // Ten messages a second: well inside the canary's own budget.
+  // Fifteen messages a second: inside the canary's own budget.
   while (performance.now() < end) {
     const started = performance.now();
     await new Promise<void>((resolve) =>
@@ -243,7 +243,7 @@ async function floodCase(port: number, socketUrl: string, transport: new (endpoi
         .receive('error', () => resolve(void refused++))
         .receive('timeout', () => resolve(void refused++)),
     );
-    await sleep(100);
+    await sleep(65);
   }
   clearInterval(sampler);
   const settled: { sent: number; code: number }[] = [];

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import WebSocket from 'ws';
 import { api, customerInStore, push, startHarness, API_KEY, STAFF_KEY, type Harness, type Json } from './harness';
 

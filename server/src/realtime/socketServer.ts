@@ -119,8 +119,10 @@ class Connection {
   private receive(data: RawData, isBinary: boolean): void {
     this.armIdle();
     const bytes = rawLength(data);
-    if (!this.bucket.take()) {
-      this.overLimit(data, bytes);
+    // A big frame costs what the small ones of its size would.
+    const cost = 1 + Math.floor(bytes / FRAME_SOFT_LIMIT);
+    if (!this.bucket.take(cost)) {
+      this.overLimit(data, bytes, cost);
       return;
     }
     if (isBinary) {
@@ -149,8 +151,8 @@ class Connection {
   }
 
   // A client that bursts a little is told to slow down; one that keeps on is closed.
-  private overLimit(data: RawData, bytes: number): void {
-    if (!this.strikes.take()) {
+  private overLimit(data: RawData, bytes: number, cost: number): void {
+    if (!this.strikes.take(cost)) {
       this.close(CLOSE_POLICY_VIOLATION, 'rate limit exceeded');
       return;
     }
