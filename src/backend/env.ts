@@ -65,7 +65,9 @@ const BUILD_VARS: BackendBuildVars = {
 
 const settings = resolveBackendSettings(BUILD_VARS);
 
+/** @public The production record, whichever record this build uses. */
 export const prod: BackendEnv = prodFrom(BUILD_VARS);
+/** @public */
 export const APP_ENV: AppEnvName = settings.name;
 export const env: BackendEnv = settings.env;
 export const API_KEY: string = settings.apiKey;

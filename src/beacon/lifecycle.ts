@@ -195,4 +195,3 @@ export function createBeaconLifecycle(deps: BeaconLifecycleDeps) {
   return { onAppState, onMount, onPermissionSettled, showBeaconProtocolsError, whenIdle };
 }
 
-export type BeaconLifecycle = ReturnType<typeof createBeaconLifecycle>;

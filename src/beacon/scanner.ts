@@ -180,4 +180,3 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
   };
 }
 
-export type Scanner = ReturnType<typeof createScanner>;

@@ -9,4 +9,3 @@ export interface BeaconApi {
   fetchBeaconByMac(mac: string): Promise<BeaconConfig | null>;
 }
 
-export type BeaconLanguage = 'en' | 'no';

@@ -10,4 +10,5 @@ export const SLICE_NAMES = {
   videoCall: 'videoCall',
 } as const;
 
+/** @public */
 export type SliceName = (typeof SLICE_NAMES)[keyof typeof SLICE_NAMES];

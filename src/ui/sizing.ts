@@ -30,6 +30,7 @@ export const rs = {
   width: (size: number) => scale(size),
 };
 
+/** @alias The same helpers under the name the screens have always used. */
 export const SIZE = rs;
 
 export type Spacing = number | readonly (number | undefined)[];

@@ -42,6 +42,7 @@ export const FONTS = {
 /** Digits only, so a dialled number can never carry anything else. */
 const supportPhone = (process.env.EXPO_PUBLIC_SUPPORT_PHONE ?? '').replace(/\D/g, '');
 
+/** @public */
 export const LINKS = {
   qvSupport: { phone: supportPhone },
   seeingAI: {
