@@ -16,8 +16,20 @@ export function createChatHistory({ storage }: { storage: Storage }) {
     }
   };
 
+  // Records are never changed in place (every list operation makes new ones), so each record's
+  // text is made once: a long list is then written by joining, not by encoding it all again.
+  const encoded = new WeakMap<ChatMessage, string>();
+  const encode = (message: ChatMessage) => {
+    let text = encoded.get(message);
+    if (text === undefined) {
+      text = JSON.stringify(message);
+      encoded.set(message, text);
+    }
+    return text;
+  };
+
   const persistChatMessages = (messages: ChatMessage[]): Promise<void> =>
-    storage.set.chatMessages(JSON.stringify(messages));
+    storage.set.chatMessages(`[${messages.map(encode).join(',')}]`);
 
   return { getChatMessages, persistChatMessages };
 }
