@@ -33,7 +33,7 @@ export function apiStore(store: NearbyStore): Record<string, unknown> {
     store_code: store.storeCode,
     name: store.name,
     chain: store.chain,
-    address_line1: store.addressLine1,
+    address_line1: store.addressLine1 ?? (store.address || null),
     coords: store.coords,
     contact: { name: store.contactPerson, phone: store.phone, email: store.email },
     alwaysOpen: store.alwaysOpen,
