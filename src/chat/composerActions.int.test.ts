@@ -1,0 +1,165 @@
+import { translate } from '@/a11y/i18n';
+import { createFakeClipboard } from '@/platform/fakes/clipboard';
+import { createFakeImagePicker } from '@/platform/fakes/imagePicker';
+import { createFakeShare } from '@/platform/fakes/share';
+import { makeAppClient, startCompanion } from '@/test/companionHarness';
+
+import { createComposerActions, SHARE_DELAY_MS, type ComposerToast } from './composerActions';
+import { openStaff, setup, until, type Companion } from './flowHarness';
+import { normalizeChatMessage } from './messages';
+
+// A 1×1 PNG, as the web image picker hands it over.
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+function composer(companion: Companion, t: ReturnType<typeof setup>) {
+  const { chat } = makeAppClient(companion.service.url, t.userId);
+  const toasts: ComposerToast[] = [];
+  const picker = createFakeImagePicker();
+  const clipboard = createFakeClipboard();
+  const share = createFakeShare();
+  let text = '';
+  let sending = false;
+  let closed = 0;
+  const actions = createComposerActions({
+    heldChannel: t.flow.heldChannel,
+    typing: t.flow.typing,
+    applyUnsend: t.flow.applyUnsend,
+    apiBase: companion.service.url,
+    getOrCreateChatUserId: async () => t.userId,
+    uploadChatImage: chat.uploadChatImage,
+    imagePicker: picker.port,
+    clipboard: clipboard.port,
+    share: share.port,
+    showToast: (toast) => toasts.push(toast),
+    translate,
+    logger: t.logger,
+    profile: () => ({ language: 'en', impairment: 'blind' }),
+    scrollToEnd: () => undefined,
+    input: { get: () => text, set: (next) => (text = next) },
+    sendingImage: { get: () => sending, set: (next) => (sending = next) },
+    callCovers: () => false,
+    closeActions: () => (closed += 1),
+  });
+  return { actions, toasts, picker, clipboard, share, type: (next: string) => (text = next), text: () => text, closed: () => closed };
+}
+
+describe('the composer against the companion service', () => {
+  let companion: Companion;
+  let staff: Awaited<ReturnType<typeof openStaff>>;
+  let t: ReturnType<typeof setup>;
+  beforeAll(async () => {
+    companion = await startCompanion();
+  });
+  afterAll(() => companion.close());
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    staff = await openStaff(companion.service.url);
+    t = setup(companion);
+    await t.flow.setup();
+  });
+  afterEach(() => {
+    t.close();
+    staff.close();
+    jest.useRealTimers();
+  });
+
+  it('sends the trimmed text with the profile, clears the field at once, and shows it only when echoed', async () => {
+    const c = composer(companion, t);
+    c.type('  Har dere glutenfritt brød?  ');
+    const sent = c.actions.sendText();
+    await until(() => c.text() === '', 'the field cleared');
+    expect(t.messages()).toEqual([]);
+    await sent;
+    await until(() => t.messages().length === 1 && staff.of('new_msg').length === 1, 'the echo and the staff copy');
+    expect(staff.of('new_msg')[0]).toMatchObject({ message: 'Har dere glutenfritt brød?', impairment_status: 'blind', language: 'en', sender_type: 'user' });
+    expect(c.toasts).toEqual([]);
+  });
+
+  it('keeps a text the service refused: back in the empty field, with the send-failed toast', async () => {
+    const c = composer(companion, t);
+    const long = 'x'.repeat(4001);
+    c.type(long);
+    await c.actions.sendText();
+    expect(c.text()).toBe(long);
+    expect(c.toasts).toEqual([{ type: 'error', text1: translate('chat.sendFailed') }]);
+    expect(staff.of('new_msg')).toEqual([]);
+  });
+
+  it('does not overwrite what was typed meanwhile when a push fails', async () => {
+    const c = composer(companion, t);
+    c.type('y'.repeat(4001));
+    const sending = c.actions.sendText();
+    await until(() => c.text() === '', 'the field cleared');
+    c.type('ny tekst');
+    await sending;
+    expect(c.text()).toBe('ny tekst');
+    expect(c.toasts).toHaveLength(1);
+  });
+
+  it('sends a photo with the caption, and the staff receive its URL', async () => {
+    const c = composer(companion, t);
+    c.type(' Denne? ');
+    c.picker.willPick(PNG);
+    await c.actions.pickImage('library');
+    await until(() => staff.of('new_msg').length === 1, 'the photo at the staff');
+    const [record] = staff.of('new_msg');
+    expect(record).toMatchObject({ message: 'Denne?', message_type: 'image' });
+    expect(String(record.attachment_url)).toMatch(/^http.*\/uploads\/chat-.*\.png$/);
+    expect(c.text()).toBe('');
+    expect(c.picker.requests).toEqual([
+      { kind: 'permission', source: 'library' },
+      { kind: 'pick', source: 'library', options: { quality: 0.8 } },
+    ]);
+  });
+
+  it.each([
+    ['camera', 'chat.cameraPermissionDenied'],
+    ['library', 'chat.imagePermissionDenied'],
+  ] as const)('a refused %s permission shows %s and picks nothing', async (source, key) => {
+    const c = composer(companion, t);
+    c.picker.setPermission(source, 'denied');
+    await c.actions.pickImage(source);
+    expect(c.toasts).toEqual([{ type: 'error', text1: translate(key) }]);
+    expect(c.picker.requests.filter((r) => r.kind === 'pick')).toEqual([]);
+  });
+
+  it('a file the service will not take keeps the caption and says the image failed', async () => {
+    const c = composer(companion, t);
+    c.type('Bildet');
+    await c.actions.sendImage('data:image/png;base64,aGVsbG8=');
+    expect(c.text()).toBe('Bildet');
+    expect(c.toasts).toEqual([{ type: 'error', text1: translate('chat.imageUploadFailed') }]);
+    expect(t.logged.some((l) => l.level === 'warn' && l.message.includes('Image upload/send failed'))).toBe(true);
+  });
+
+  it('unsends an own message for both sides, and ignores a store message', async () => {
+    const c = composer(companion, t);
+    c.type('Feil melding');
+    await c.actions.sendText();
+    await until(() => t.messages().length === 1, 'the echo');
+    await c.actions.unsend(t.messages()[0]);
+    expect(t.messages()[0]).toMatchObject({ unsent: true, message: '' });
+    await until(() => staff.of('message_unsent').length === 1, 'the staff told');
+
+    await staff.push('new_msg', { user_id: t.userId, message: 'Fra butikken' });
+    await until(() => t.messages().length === 2, 'the store message');
+    await c.actions.unsend(t.messages()[1]);
+    expect(t.messages()[1].unsent).toBe(false);
+    expect(c.closed()).toBe(2);
+  });
+
+  it('copies and shares the message text; an image without caption shares its URL alone', async () => {
+    const c = composer(companion, t);
+    const image = normalizeChatMessage({ id: 9, attachment_url: 'https://x/9.jpg', message: '' });
+    const captioned = normalizeChatMessage({ id: 10, attachment_url: 'https://x/10.jpg', message: ' Melk ' });
+    await c.actions.copy(captioned);
+    expect(c.clipboard.copied).toEqual(['Melk']);
+    expect(c.toasts).toEqual([{ type: 'success', text1: translate('chat.copy') }]);
+    c.actions.share(image);
+    c.actions.share(captioned);
+    expect(c.share.shared).toEqual([]);
+    jest.advanceTimersByTime(SHARE_DELAY_MS);
+    await until(() => c.share.shared.length === 2, 'the share sheets');
+    expect(c.share.shared.map((s) => s.message)).toEqual(['https://x/9.jpg', 'Melk\nhttps://x/10.jpg']);
+  });
+});

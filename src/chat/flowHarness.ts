@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+
+import { Socket, type Channel } from 'phoenix';
+import WebSocket from 'ws';
+
+import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
+import { createLogger } from '@/core/logger';
+import { createKeyValueWrapper, createStorage } from '@/core/storage';
+import { createFakeKvStore } from '@/platform/fakes/kvStore';
+import { makeAppClient, startCompanion, TEST_API_KEY, TEST_STAFF_KEY } from '@/test/companionHarness';
+
+import { createChatFlow, storeMessageSentence } from './chatFlow';
+import { createChatHistory } from './history';
+import type { ChatMessage } from './types';
+
+// The chat flow on the real lobby channel against the companion service, with the store's staff
+// on the staff channel: shared by the flow's and the composer's integration tests.
+
+export type Json = Record<string, unknown>;
+export type Companion = Awaited<ReturnType<typeof startCompanion>>;
+
+export const STORE = 2;
+export const customerId = () => [...randomBytes(16)].map((byte) => (byte % 36).toString(36)).join('');
+
+// Socket I/O runs on the real event loop; only timers are fake. Yielding to it is not a sleep.
+export async function until(condition: () => boolean, what: string) {
+  for (let turn = 0; turn < 20_000; turn += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+export function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** Hands a frame to the client channel as if the service had sent it (the client's own dispatch). */
+export function deliver(channel: Channel, event: string, payload: unknown) {
+  const client = channel as unknown as { trigger(event: string, payload: unknown, ref: undefined, joinRef: string): void; joinRef(): string };
+  client.trigger(event, payload, undefined, client.joinRef());
+}
+
+export const reply = (push: ReturnType<Channel['push']>) =>
+  new Promise<Json>((resolve, reject) => {
+    push.receive('ok', resolve).receive('error', (r: Json) => reject(new Error(JSON.stringify(r)))).receive('timeout', () => reject(new Error('timeout')));
+  });
+
+/** The store's staff on the staff channel, recording what reaches them. */
+export async function openStaff(serviceUrl: string) {
+  const socket = new Socket(`${serviceUrl.replace(/^http/, 'ws')}/socket`, {
+    params: { staff_key: TEST_STAFF_KEY },
+    transport: WebSocket as unknown as new (endpoint: string) => object,
+  });
+  socket.connect();
+  const channel = socket.channel(`staff:store:${STORE}`, { staff_key: TEST_STAFF_KEY });
+  const events: { event: string; payload: Json }[] = [];
+  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent']) channel.on(event, (payload: Json) => {
+    events.push({ event, payload });
+  });
+  await reply(channel.join());
+  return {
+    events,
+    of: (event: string) => events.filter((e) => e.event === event).map((e) => e.payload),
+    push: (event: string, payload: Json) => reply(channel.push(event, payload)),
+    close: () => socket.disconnect(),
+  };
+}
+
+export function setup(
+  companion: Companion,
+  { storeId = STORE as number | null, blind = false, stored = {} as Record<string, string>, apiKey = TEST_API_KEY, userId = customerId() } = {},
+) {
+  const logged: { level: string; message: string }[] = [];
+  const logger = createLogger({
+    enabled: true,
+    sink: { log: (m: unknown) => logged.push({ level: 'info', message: String(m) }), warn: (m: unknown) => logged.push({ level: 'warn', message: String(m) }), error: (m: unknown) => logged.push({ level: 'error', message: String(m) }) },
+  });
+  const kv = createFakeKvStore(stored);
+  const storage = createStorage(createKeyValueWrapper(kv.store, logger));
+  const history = createChatHistory({ storage });
+  const { chat } = makeAppClient(companion.service.url, userId, { apiKey });
+  let store = storeId;
+  let storeRefresh: Promise<void> = Promise.resolve();
+  const lobby = createLobbyChannel({
+    socketUrl: `${companion.service.url.replace(/^http/, 'ws')}/socket`,
+    apiKey: TEST_API_KEY,
+    getChatUserId: async () => userId,
+    logger,
+    refreshActiveStore: () => storeRefresh,
+    getStoreId: () => store,
+    socketOptions: { transport: WebSocket as unknown as new (endpoint: string) => object },
+  });
+  const fetches: (number | null | undefined)[] = [];
+  const sounds: (string | undefined)[] = [];
+  const spoken: string[] = [];
+  const scrolls: boolean[] = [];
+  const flow = createChatFlow({
+    apiBase: companion.service.url,
+    logger,
+    getOrCreateChatUserId: async () => userId,
+    getChatMessages: history.getChatMessages,
+    persistChatMessages: history.persistChatMessages,
+    fetchChatMessages: (base, id, sid) => {
+      fetches.push(sid);
+      return chat.fetchChatMessages(base, id, sid);
+    },
+    acquireLobbyChannel: lobby.acquireLobbyChannel,
+    releaseLobbyChannel: lobby.releaseLobbyChannel,
+    pushReadAt: lobby.pushReadAt,
+    pushTyping: lobby.pushTyping,
+    refreshActiveStore: () => storeRefresh,
+    getStoreId: () => store,
+    playIncomingMessageSound: (id) => sounds.push(id),
+    announceStoreMessage: (text) => spoken.push(text),
+    describeStoreMessage: (m: ChatMessage) => (blind ? storeMessageSentence(m, 'New message from store: ', 'Image') : null),
+    scrollToEnd: (animated) => scrolls.push(animated),
+  });
+  return {
+    userId,
+    flow,
+    lobby,
+    logger,
+    kv,
+    logged,
+    fetches,
+    sounds,
+    spoken,
+    scrolls,
+    messages: () => flow.getState().messages,
+    holdStoreRefresh() {
+      const gate = deferred();
+      storeRefresh = gate.promise;
+      return gate.resolve;
+    },
+    setStore: (id: number | null) => (store = id),
+    close() {
+      flow.teardown();
+      lobby.socket.disconnect();
+    },
+  };
+}
+
