@@ -180,6 +180,14 @@ describe('one request and one fresh answer per instance id', () => {
     expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(2);
   });
 
+  it('an answer is not kept fresh by a clock set back', async () => {
+    const { cache, fetchBeaconByInstanceId } = setup({ byId: async () => null });
+    await cache.confirmBeaconActiveByInstanceId(A.instanceId);
+    jest.setSystemTime(Date.now() - 3_600_000);
+    await cache.confirmBeaconActiveByInstanceId(A.instanceId);
+    expect(fetchBeaconByInstanceId).toHaveBeenCalledTimes(2);
+  });
+
   it('cached data from storage never confirms: the confirmation asks, and a failure answers none', async () => {
     const { cache, fetchBeaconByInstanceId } = setup({ kv: cachedA, byId: () => Promise.reject(new Error('Network request failed')) });
     await cache.hydrateBeaconCache();

@@ -210,11 +210,14 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
     void refreshBeaconByInstanceId(id);
   }
 
+  // A clock set back must not keep an old answer fresh until it catches up.
+  const isFresh = (at: number, now: number) => now >= at && now - at <= CONFIRMATION_FRESH_MS;
+
   function noteAnswer(id: string, config: BeaconConfig | null) {
     const now = Date.now();
     // Kept in the order received, so the stale ones are at the front.
     for (const [key, answer] of answers) {
-      if (now - answer.at <= CONFIRMATION_FRESH_MS) break;
+      if (isFresh(answer.at, now)) break;
       answers.delete(key);
     }
     answers.delete(id);
@@ -225,7 +228,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   function freshAnswer(id: string) {
     const answer = answers.get(id);
     if (!answer) return undefined;
-    if (Date.now() - answer.at <= CONFIRMATION_FRESH_MS) return answer;
+    if (isFresh(answer.at, Date.now())) return answer;
     answers.delete(id);
     return undefined;
   }
