@@ -1,6 +1,7 @@
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { createFakeFocus } from '@/platform/fakes/focus';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { COLORS } from '../tokens';
@@ -54,6 +55,25 @@ describe('DialogUI', () => {
     await fireEvent(backdrop, 'responderRelease');
     expect(onBackdropPress).toHaveBeenCalledTimes(1);
     expect(title).toBeOnTheScreen();
+  });
+
+  it('holds keyboard focus within itself from opening to closing, once per opening', async () => {
+    const focus = createFakeFocus();
+    const dialog = (isVisible: boolean) => (
+      <DialogUI.Container isVisible={isVisible} accessibilityLabel="Accessibility" focus={focus.port}>
+        <DialogUI.Button accessibilityLabel="Save" title="Save" />
+      </DialogUI.Container>
+    );
+    const { rerender } = await renderWithProviders(dialog(false));
+    expect(focus.hosts).toHaveLength(0);
+    await rerender(dialog(true));
+    expect(focus.hosts).toHaveLength(1);
+    expect(focus.hosts[0]).toBeTruthy();
+    await rerender(dialog(true));
+    expect(focus.hosts).toHaveLength(1);
+    expect(focus.released).toBe(0);
+    await rerender(dialog(false));
+    expect(focus.released).toBe(1);
   });
 
   it('shows nothing while not visible', async () => {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -8,6 +8,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { focusPort } from '@/platform/focus';
+import type { FocusPort } from '@/platform/focus/types';
 
 import { withOpacity } from '../color';
 import { AppText, type FontWeight } from '../primitives/AppText';
@@ -26,10 +29,17 @@ export interface DialogContainerProps {
   overlayStyle?: StyleProp<ViewStyle>;
   backdropStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** Where keyboard focus goes when the dialog opens; the platform's unless a test hands in a fake. */
+  focus?: FocusPort;
 }
 
-function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, children }: DialogContainerProps) {
+function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, children, focus = focusPort }: DialogContainerProps) {
   const { colors } = useAppTheme();
+  // The surface is attached with its content, so its first control can take focus at once.
+  const holdFocus = useCallback(
+    (surface: ComponentRef<typeof View> | null) => (surface ? focus.holdFocusWithin(surface) : undefined),
+    [focus],
+  );
   return (
     <Modal
       visible={isVisible}
@@ -52,6 +62,7 @@ function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overl
           ]}
         />
         <View
+          ref={holdFocus}
           {...dialogSurfaceProps(accessibilityLabel)}
           style={[
             { width: '90%', maxWidth: 480, maxHeight: '90%', borderRadius: rs.value(8), padding: rs.value(20), backgroundColor: colors.white, opacity: 1 },
