@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AlertPort } from '@/platform/alert/types';
 import type { AppStatePort } from '@/platform/appState/types';
+import type { AudioPort } from '@/platform/audio/types';
 import type { ClipboardPort } from '@/platform/clipboard/types';
 import type { CreateBleManager } from '@/platform/ble/types';
 import type { ColorSchemePort } from '@/platform/colorScheme/types';
@@ -28,6 +29,7 @@ import type { AppStore } from '@/root/store';
 export interface AppPorts {
   alert: AlertPort;
   appState: AppStatePort;
+  audio: AudioPort;
   colorScheme: ColorSchemePort;
   deviceInfo: DeviceInfo;
   http: HttpFetch;

@@ -1,3 +1,5 @@
+import Toast from 'react-native-toast-message';
+
 import { currentLanguage, translate } from '@/a11y/i18n';
 import { createAccessibility } from '@/a11y/speech';
 import { createThemeModeTracker } from '@/a11y/themeModeTracker';
@@ -10,6 +12,9 @@ import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacon
 import { createChatApi } from '@/chat/chatApi';
 import { createChatUserId } from '@/chat/chatUserId';
 import { createChatHistory } from '@/chat/history';
+import { createMessageSounds } from '@/chat/sounds';
+import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
+import { createVideoCallOrchestration, type VideoCallToast } from '@/video/orchestration';
 import { createLogger, type LogSink } from '@/core/logger';
 import type { AppPorts, AppServices } from '@/core/services';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
@@ -25,6 +30,8 @@ export interface AppServicesOptions {
   logEnabled: boolean;
   logSink?: LogSink;
   preloadedState?: Partial<RootState>;
+  /** Where the call orchestration's toasts go; the app's toast host unless given. */
+  showToast?: (toast: VideoCallToast) => void;
 }
 
 /** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
@@ -83,6 +90,29 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     platform: ports.deviceInfo.platform,
   });
 
+  const lobby = createLobbyChannel({
+    socketUrl: options.env.ws,
+    apiKey: options.apiKey,
+    getUserSecret: async () => (await chatUserId.getUserSecret()) ?? '',
+    getChatUserId: getOrCreateChatUserId,
+    logger,
+    refreshActiveStore: () => beacon.presence.refreshActiveStore(),
+    getStoreId: () => store.getState().beacon.storeId,
+  });
+  const sounds = createMessageSounds({ audio: ports.audio, appState: ports.appState, storage, logger });
+  const video = createVideoCallOrchestration({
+    getState: store.getState,
+    dispatch: store.dispatch,
+    getOrCreateChannel: lobby.getOrCreateChannel,
+    getChatUserId: getOrCreateChatUserId,
+    fetchVideoToken: backend.fetchVideoToken,
+    apiBase: options.env.api,
+    permissions: ports.permissions,
+    showToast: options.showToast ?? ((toast) => Toast.show(toast)),
+    translate,
+    logger,
+  });
+
   return {
     ports,
     store,
@@ -95,5 +125,8 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     chat: { ...chatUserId, ...chatApi, ...chatHistory },
     beacon: { ...beacon, permissionBle: bleManager, testCatalog },
     nearby: createNearbyServices({ links: ports.links }),
+    lobby,
+    sounds,
+    video,
   };
 }

@@ -5,6 +5,7 @@ import { startAppStateFeed } from '@/core/appStateFeed';
 import type { AppPorts, AppServices } from '@/core/services';
 import { alertPort } from '@/platform/alert';
 import { appStatePort } from '@/platform/appState';
+import { audioPort } from '@/platform/audio';
 import { createBleManager } from '@/platform/ble';
 import { clipboardPort } from '@/platform/clipboard';
 import { colorSchemePort } from '@/platform/colorScheme';
@@ -30,6 +31,7 @@ import { createAppServices } from './createAppServices';
 export const appPorts: AppPorts = {
   alert: alertPort,
   appState: appStatePort,
+  audio: audioPort,
   colorScheme: colorSchemePort,
   deviceInfo,
   http: httpFetch,

@@ -5,9 +5,10 @@ import type { ThemeMode } from '@/a11y/themeMode';
 import type { BackendEnv } from '@/backend/env';
 import type { LogSink } from '@/core/logger';
 import type { AppPorts, AppServices } from '@/core/services';
-import type { RootState } from '@/core/store';
+import type { RootState } from '@/root/store';
 import { createFakeAlert } from '@/platform/fakes/alert';
 import { createFakeAppState } from '@/platform/fakes/appState';
+import { createFakeAudio } from '@/platform/fakes/audio';
 import { createFakeBle } from '@/platform/fakes/ble';
 import { createFakeClipboard } from '@/platform/fakes/clipboard';
 import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
@@ -55,6 +56,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
   const fakes = {
     alert: createFakeAlert(),
     appState: createFakeAppState(),
+    audio: createFakeAudio(),
     ble: createFakeBle('PoweredOff'),
     colorScheme: createFakeColorScheme(colorScheme),
     http: createFakeHttp(),
@@ -74,6 +76,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
   const ports: AppPorts = {
     alert: fakes.alert.port,
     appState: fakes.appState.port,
+    audio: fakes.audio.port,
     colorScheme: fakes.colorScheme.port,
     deviceInfo: createFakeDeviceInfo(),
     http: fakes.http.fetch,
