@@ -150,7 +150,7 @@ export async function staffOfStore(serviceUrl: string, storeId: number) {
   return {
     inbox,
     push: (event: string, payload: Json) => reply(channel.push(event, payload, 2000)),
-    close: () => socket.disconnect(),
+    close: () => new Promise<void>((resolve) => socket.disconnect(resolve)),
   };
 }
 

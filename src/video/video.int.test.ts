@@ -90,7 +90,7 @@ describe('calls against the companion service', () => {
   });
   afterAll(async () => {
     await Promise.all(customers.map((c) => c.close()));
-    staff.close();
+    await staff.close();
     await companion.close();
   });
 

@@ -3,7 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { createLogger } from '@/core/logger';
 import { SLICE_NAMES } from '@/core/sliceNames';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
-import { createAppStore } from '@/core/store';
+import { createAppStore } from '@/root/store';
 import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 

@@ -18,6 +18,14 @@ function recordingLogger() {
   return { logger: createLogger({ enabled: true, sink }), lines };
 }
 
+/** Resolves once the client has let go of the channel. */
+async function untilLeft(channel: Channel) {
+  for (let waited = 0; channel.state !== 'closed'; waited += 5) {
+    if (waited > 2000) throw new Error(`channel still ${channel.state}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 const channelsOf = (lobby: LobbyChannel) => (lobby.socket as unknown as { channels: Channel[] }).channels;
 
 let companion: Companion;
@@ -44,8 +52,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all(lobbies.map((lobby) => new Promise<void>((resolve) => lobby.socket.disconnect(resolve))));
-  staff.close();
-  otherStaff.close();
+  await staff.close();
+  await otherStaff.close();
   await companion.close();
 });
 
@@ -60,7 +68,7 @@ describe('lobby holders', () => {
     lobby.releaseLobbyChannel('chat');
     expect(channel.state).toBe('joined');
     lobby.releaseLobbyChannel('customerSupport');
-    expect(channel.state).not.toBe('joined');
+    await untilLeft(channel);
     await staff.inbox.find('customer_left', (p) => p.user_id === userId);
     expect(told).toEqual([null, channel, null]);
   });
@@ -70,7 +78,7 @@ describe('lobby holders', () => {
     const channel = await lobby.acquireLobbyChannel('chat', STORE);
     await lobby.acquireLobbyChannel('chat', STORE);
     lobby.releaseLobbyChannel('chat');
-    expect(channel.state).not.toBe('joined');
+    await untilLeft(channel);
   });
 
   it('keeps a holder whose join failed, so a later channel stays until it lets go', async () => {
@@ -80,7 +88,7 @@ describe('lobby holders', () => {
     lobby.releaseLobbyChannel('videoCall');
     expect(channel.state).toBe('joined');
     lobby.releaseLobbyChannel('chat');
-    expect(channel.state).not.toBe('joined');
+    await untilLeft(channel);
   });
 
   it('leaves a channel made by a direct caller when the last holder lets go', async () => {
@@ -88,7 +96,7 @@ describe('lobby holders', () => {
     await lobby.acquireLobbyChannel('videoCall', STORE);
     const channel = await lobby.getOrCreateChannel(STORE);
     lobby.releaseLobbyChannel('videoCall');
-    expect(channel.state).not.toBe('joined');
+    await untilLeft(channel);
   });
 });
 
@@ -128,7 +136,7 @@ describe('lobby requests', () => {
   it('lets the last of overlapping requests for different stores win', async () => {
     const { lobby, told } = lobbyFor();
     const [first, last] = await Promise.all([lobby.getOrCreateChannel(STORE), lobby.getOrCreateChannel(OTHER_STORE)]);
-    expect(first.state).not.toBe('joined');
+    await untilLeft(first);
     expect(last.state).toBe('joined');
     expect(told).toEqual([null, first, null, last]);
     expect(channelsOf(lobby)).toEqual([last]);
@@ -214,6 +222,31 @@ describe('read receipts and typing', () => {
     await staff.inbox.find('typing', (p) => p.user_id === userId && p.typing === false);
   });
 
+  it('keeps the answer to a receipt sent just before the last holder let go', async () => {
+    const { lobby, userId, told } = lobbyFor({ socketOptions: { timeout: 1500 } });
+    const channel = await lobby.acquireLobbyChannel('chat', STORE);
+    const receipt = lobby.pushReadAt(channel);
+    lobby.releaseLobbyChannel('chat');
+    await expect(lobby.pushReadAt(channel)).rejects.toThrow(new Error('channel not joined'));
+    await expect(receipt).resolves.toBeUndefined();
+    await staff.inbox.find('read_at', (p) => p.user_id === userId);
+    await staff.inbox.find('customer_left', (p) => p.user_id === userId);
+    await untilLeft(channel);
+    expect(told).toEqual([null, channel, null]);
+    expect(channelsOf(lobby)).toEqual([]);
+  });
+
+  it('lets a new join of the same topic live while the old channel is still leaving', async () => {
+    const { lobby, userId } = lobbyFor();
+    const old = await lobby.acquireLobbyChannel('chat', STORE);
+    lobby.releaseLobbyChannel('chat');
+    const fresh = await lobby.acquireLobbyChannel('chat', STORE);
+    await untilLeft(old);
+    await expect(lobby.pushReadAt(fresh)).resolves.toBeUndefined();
+    expect(fresh.state).toBe('joined');
+    await staff.inbox.find('read_at', (p) => p.user_id === userId);
+  });
+
   it('fails a refused read receipt with the service’s reply itself', async () => {
     const { lobby } = lobbyFor();
     const channel = await lobby.getOrCreateChannel(STORE);
@@ -251,7 +284,7 @@ describe('holding while a screen is focused', () => {
     const channel = await new Promise<Channel>((resolve) => lobby.subscribeLobbyChannel((c) => c && resolve(c)));
     expect(order).toEqual(['refresh', 'storeId']);
     release();
-    expect(channel.state).not.toBe('joined');
+    await untilLeft(channel);
     expect(told).toEqual([null, channel, null]);
   });
 

@@ -83,13 +83,31 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     return connecting;
   };
 
+  // The client forgets a channel the moment it leaves it, dropping the replies still on their way,
+  // so a receipt or hang-up sent just before would time out although it arrived. The service
+  // answers in order: the channel is let go once the service has answered its leave, and without
+  // a second leave, which could reach a newer join of the same topic.
+  function leaveAfterReplies(channel: Channel) {
+    if (channel.state !== 'joined' || !socket.isConnected()) {
+      channel.leave();
+      return;
+    }
+    const forget = () => {
+      channel.state = 'closed';
+      socket.remove(channel);
+    };
+    channel.push('phx_leave', {}).receive('ok', forget).receive('error', forget).receive('timeout', forget);
+    // Leaving from here on: nothing more is pushed on it, and the client does not rejoin it.
+    channel.state = 'leaving';
+  }
+
   function dropCurrent() {
     const entry = current;
     if (!entry) return;
     current = null;
     entry.waiters.forEach((waiter) => waiter.reject(new Error('lobby channel left')));
     entry.waiters.clear();
-    entry.channel.leave();
+    leaveAfterReplies(entry.channel);
     tellListeners();
   }
 

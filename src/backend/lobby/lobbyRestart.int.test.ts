@@ -20,12 +20,12 @@ describe('the lobby across a restart of the service', () => {
 
       const before = await staffOfStore(companion.service.url, STORE);
       await before.push('new_msg', { user_id: USER, message: 'Varene er klare' });
-      before.close();
+      await before.close();
 
       const lost = untilError(channel);
       await companion.stop();
       await lost;
-      expect(channel.state).not.toBe('joined');
+      expect(channel.state).toBe('errored');
 
       // While the service is away: receipts fail at once and are never sent later; a request for
       // the same store waits for the client's rejoin instead of replacing the held channel.
@@ -58,7 +58,7 @@ describe('the lobby across a restart of the service', () => {
       lobby.releaseLobbyChannel('customerSupport');
       await staff.inbox.find('customer_left', (p) => p.user_id === USER);
       expect(told.at(-1)).toBeNull();
-      staff.close();
+      await staff.close();
     } finally {
       await new Promise<void>((resolve) => lobby.socket.disconnect(resolve));
       await companion.close();
