@@ -7,6 +7,8 @@ import type { ClipboardPort } from '@/platform/clipboard/types';
 import type { CreateBleManager } from '@/platform/ble/types';
 import type { ColorSchemePort } from '@/platform/colorScheme/types';
 import type { DeviceInfo } from '@/platform/deviceInfo/types';
+import type { DocumentLanguagePort } from '@/platform/documentLanguage/types';
+import type { FocusPort } from '@/platform/focus/types';
 import type { UseFontFaces } from '@/platform/fonts/types';
 import type { HttpFetch } from '@/platform/http/types';
 import type { ImagePickerPort } from '@/platform/imagePicker/types';
@@ -32,6 +34,8 @@ export interface AppPorts {
   audio: AudioPort;
   colorScheme: ColorSchemePort;
   deviceInfo: DeviceInfo;
+  documentLanguage: DocumentLanguagePort;
+  focus: FocusPort;
   http: HttpFetch;
   kvStore: KeyValueStore;
   links: LinksPort;

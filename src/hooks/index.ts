@@ -13,3 +13,4 @@ export { useInsets } from '@/ui/primitives/useInsets';
 export { useAndroidKeyboardInputLift } from '@/ui/primitives/useAndroidKeyboardInputLift';
 export { useBluetoothPermission } from '@/beacon/bluetoothPermission';
 export { useLocationPermission } from '@/nearby/locationPermission';
+export { useLobbyPresence } from '@/backend/lobby/useLobbyPresence';

@@ -10,6 +10,8 @@ import { createBleManager } from '@/platform/ble';
 import { clipboardPort } from '@/platform/clipboard';
 import { colorSchemePort } from '@/platform/colorScheme';
 import { deviceInfo } from '@/platform/deviceInfo';
+import { documentLanguagePort } from '@/platform/documentLanguage';
+import { focusPort } from '@/platform/focus';
 import { useFontFaces } from '@/platform/fonts';
 import { httpFetch } from '@/platform/http';
 import { imagePickerPort } from '@/platform/imagePicker';
@@ -34,6 +36,8 @@ export const appPorts: AppPorts = {
   audio: audioPort,
   colorScheme: colorSchemePort,
   deviceInfo,
+  documentLanguage: documentLanguagePort,
+  focus: focusPort,
   http: httpFetch,
   kvStore,
   links: linksPort,

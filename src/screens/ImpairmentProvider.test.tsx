@@ -16,7 +16,7 @@ const settledOnboarding = {
 
 async function mount(options: Parameters<typeof renderWithProviders>[1] = {}) {
   const documentLanguage = createFakeDocumentLanguage();
-  const view = await renderWithProviders(<ImpairmentProvider documentLanguage={documentLanguage.port} />, options);
+  const view = await renderWithProviders(<ImpairmentProvider />, { ...options, ports: { documentLanguage: documentLanguage.port, ...options.ports } });
   await waitFor(() => expect(view.store.getState().accessibility.isReady).toBe(true));
   return { ...view, documentLanguage };
 }

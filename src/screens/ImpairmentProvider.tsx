@@ -8,14 +8,7 @@ import { rs, type ImpairmentOption } from '@/utils';
 import { SettingsFields } from './SettingsFields';
 
 /** Loads the profile at start and, after both permission questions, asks once how the app should adapt. */
-export function ImpairmentProvider({
-  children,
-  documentLanguage,
-}: {
-  children?: ReactNode;
-  /** Where the page declares its language; the platform's unless a test hands in a fake. */
-  documentLanguage?: Parameters<typeof useDocumentLanguage>[1];
-}) {
+export function ImpairmentProvider({ children }: { children?: ReactNode }) {
   const dispatch = useAppDispatch();
   const t = useTranslate();
   const { colors } = useAppTheme();
@@ -33,7 +26,7 @@ export function ImpairmentProvider({
     });
   }, [dispatch, loadSettings]);
 
-  useDocumentLanguage(language, documentLanguage);
+  useDocumentLanguage(language);
 
   // Strictly after the location and Bluetooth questions, and only while no answer is known.
   const visible = isReady && !submitted && impairment === null && locationSettled && bluetoothSettled;

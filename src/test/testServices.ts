@@ -13,6 +13,8 @@ import { createFakeBle } from '@/platform/fakes/ble';
 import { createFakeClipboard } from '@/platform/fakes/clipboard';
 import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeDeviceInfo } from '@/platform/fakes/deviceInfo';
+import { createFakeDocumentLanguage } from '@/platform/fakes/documentLanguage';
+import { createFakeFocus } from '@/platform/fakes/focus';
 import { createFakeHttp } from '@/platform/fakes/http';
 import { createFakeImagePicker } from '@/platform/fakes/imagePicker';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
@@ -59,6 +61,8 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     audio: createFakeAudio(),
     ble: createFakeBle('PoweredOff'),
     colorScheme: createFakeColorScheme(colorScheme),
+    documentLanguage: createFakeDocumentLanguage(),
+    focus: createFakeFocus(),
     http: createFakeHttp(),
     kv: createFakeKvStore(stored),
     links: createFakeLinks(),
@@ -79,6 +83,8 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     audio: fakes.audio.port,
     colorScheme: fakes.colorScheme.port,
     deviceInfo: createFakeDeviceInfo(),
+    documentLanguage: fakes.documentLanguage.port,
+    focus: fakes.focus.port,
     http: fakes.http.fetch,
     kvStore: fakes.kv.store,
     links: fakes.links.port,

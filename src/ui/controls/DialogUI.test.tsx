@@ -60,11 +60,11 @@ describe('DialogUI', () => {
   it('holds keyboard focus within itself from opening to closing, once per opening', async () => {
     const focus = createFakeFocus();
     const dialog = (isVisible: boolean) => (
-      <DialogUI.Container isVisible={isVisible} accessibilityLabel="Accessibility" focus={focus.port}>
+      <DialogUI.Container isVisible={isVisible} accessibilityLabel="Accessibility">
         <DialogUI.Button accessibilityLabel="Save" title="Save" />
       </DialogUI.Container>
     );
-    const { rerender } = await renderWithProviders(dialog(false));
+    const { rerender } = await renderWithProviders(dialog(false), { ports: { focus: focus.port } });
     expect(focus.hosts).toHaveLength(0);
     await rerender(dialog(true));
     expect(focus.hosts).toHaveLength(1);

@@ -9,8 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { focusPort } from '@/platform/focus';
-import type { FocusPort } from '@/platform/focus/types';
+import { useServices } from '@/core/services';
 
 import { withOpacity } from '../color';
 import { AppText, type FontWeight } from '../primitives/AppText';
@@ -29,11 +28,10 @@ export interface DialogContainerProps {
   overlayStyle?: StyleProp<ViewStyle>;
   backdropStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
-  /** Where keyboard focus goes when the dialog opens; the platform's unless a test hands in a fake. */
-  focus?: FocusPort;
 }
 
-function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, children, focus = focusPort }: DialogContainerProps) {
+function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, children }: DialogContainerProps) {
+  const { focus } = useServices().ports;
   const { colors } = useAppTheme();
   // The surface is attached with its content, so its first control can take focus at once.
   const holdFocus = useCallback(
