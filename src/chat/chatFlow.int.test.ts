@@ -1,5 +1,5 @@
 import { POLL_MS, STORE_TYPING_MS } from './chatFlow';
-import { deliver, openStaff, reply, setup, STORE, until, type Companion, type Json } from './flowHarness';
+import { deliver, openStaff, reply, setup, STORE, until, type Companion, type Json } from '@/test/flowHarness';
 import { startCompanion } from '@/test/companionHarness';
 
 describe('the chat flow against the companion service', () => {

@@ -5,7 +5,7 @@ import { createFakeShare } from '@/platform/fakes/share';
 import { makeAppClient, startCompanion } from '@/test/companionHarness';
 
 import { createComposerActions, SHARE_DELAY_MS, type ComposerToast } from './composerActions';
-import { openStaff, setup, until, type Companion } from './flowHarness';
+import { openStaff, setup, until, type Companion } from '@/test/flowHarness';
 import { normalizeChatMessage } from './messages';
 
 // A 1×1 PNG, as the web image picker hands it over.

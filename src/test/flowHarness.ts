@@ -4,14 +4,13 @@ import { Socket, type Channel } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
+import { createChatFlow, storeMessageSentence } from '@/chat/chatFlow';
+import { createChatHistory } from '@/chat/history';
+import type { ChatMessage } from '@/chat/types';
 import { createLogger } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { makeAppClient, startCompanion, TEST_API_KEY, TEST_STAFF_KEY } from '@/test/companionHarness';
-
-import { createChatFlow, storeMessageSentence } from './chatFlow';
-import { createChatHistory } from './history';
-import type { ChatMessage } from './types';
 
 // The chat flow on the real lobby channel against the companion service, with the store's staff
 // on the staff channel: shared by the flow's and the composer's integration tests.
