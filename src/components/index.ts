@@ -23,3 +23,5 @@ export { BeaconHandler } from '@/beacon/BeaconHandler';
 export { PermissionHandler } from '@/beacon/PermissionHandler';
 export { LocationTracker } from '@/nearby/LocationTracker';
 export { ToastCard } from '@/ui/controls/toasts';
+export { NearbyStores } from '@/nearby/NearbyStores';
+export { StoreChainFilter } from '@/nearby/StoreChainFilter';

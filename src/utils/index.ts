@@ -45,3 +45,15 @@ export { ICON_GLYPHS } from '@/ui/controls/iconGlyphs';
 export type { IconName } from '@/ui/controls/iconGlyphs';
 export type { ToastKind } from '@/ui/controls/toasts';
 export { COLORS } from '@/ui/tokens';
+export { LINKS } from '@/ui/tokens';
+export {
+  getDistance,
+  formatDistance,
+  getStoreStatus,
+  getStatusTone,
+  STATUS_STYLES,
+  getChainStats,
+  getTotalStoreCount,
+  getChainLabelKey,
+} from '@/nearby/storeModel';
+export type { StoreStatus, ChainStat } from '@/nearby/storeModel';

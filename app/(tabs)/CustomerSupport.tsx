@@ -1,0 +1,3 @@
+import { CustomerSupport } from '@/screens/CustomerSupport';
+
+export default CustomerSupport;

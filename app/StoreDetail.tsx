@@ -1,0 +1,3 @@
+import { StoreDetail } from '@/nearby/StoreDetail';
+
+export default StoreDetail;

@@ -1,0 +1,184 @@
+import { Tabs, usePathname, useRouter } from 'expo-router';
+import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from 'expo-router/js-tabs';
+import { useEffect, useRef } from 'react';
+import { useWindowDimensions, View } from 'react-native';
+
+import { Icons } from '@/components';
+import { useAppSelector, useAppTheme, useImpairment, useInsets, useTranslate } from '@/hooks';
+import { COLORS, rs, USE_LOCAL_TEST_BEACONS } from '@/utils';
+
+import { TabBarButton } from './TabBarButton';
+
+type TabOptions = BottomTabNavigationOptions;
+type TabButtonProps = BottomTabBarButtonProps;
+
+export const TAB_ICON_SIZE = 27;
+const RAISED_SIZE = 75;
+const RAISED_LIFT = 15;
+const RAISED_ICON_SIZE = 30;
+// With customer service absent the two other tabs sit together in the middle, this wide each.
+const CENTRED_ITEM_WIDTH = 120;
+
+
+/** The tab bar's measures for a profile: height and the space below the items. */
+export function tabBarMetrics(isBlind: boolean, contentFontScale: number, bottomInset: number) {
+  const base = isBlind ? 64 : 80;
+  return {
+    height: base * Math.min(contentFontScale, 1.2) + bottomInset,
+    paddingBottom: bottomInset + (isBlind ? 8 : 10),
+  };
+}
+
+/**
+ * Takes the user to customer service once per store visit, and home again when the store is lost
+ * while still there. Returns nothing; it only replaces routes.
+ */
+function useCustomerServiceSwitch(detected: boolean, testMode: boolean) {
+  const router = useRouter();
+  const pathname = usePathname();
+  const previous = useRef(false);
+  const switched = useRef(false);
+  useEffect(() => {
+    if (testMode) return;
+    const before = previous.current;
+    previous.current = detected;
+    if (detected && !before && !switched.current) {
+      switched.current = true;
+      router.replace('/(tabs)/CustomerSupport');
+    } else if (!detected && before) {
+      switched.current = false;
+      if (pathname === '/CustomerSupport') router.replace('/(tabs)');
+    }
+  }, [detected, router, pathname, testMode]);
+}
+
+function RaisedSupportButton({ props, label }: { props: TabButtonProps; label: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[props.style, { alignItems: 'center' }]}>
+      <TabBarButton
+        accessibilityLabel={props['aria-label'] ?? label}
+        selected={props['aria-selected'] === true}
+        onPress={props.onPress ?? undefined}
+        onLongPress={props.onLongPress ?? undefined}
+        testID={props.testID}
+        style={{
+          width: RAISED_SIZE,
+          height: RAISED_SIZE,
+          borderRadius: RAISED_SIZE / 2,
+          marginTop: -RAISED_LIFT,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: colors.primary,
+          elevation: 6,
+          shadowColor: COLORS.black,
+          shadowOpacity: 0.25,
+          shadowRadius: 6,
+          shadowOffset: { width: 0, height: 3 },
+        }}
+      >
+        <Icons.HelpCircle size={RAISED_ICON_SIZE} color={COLORS.white} />
+      </TabBarButton>
+    </View>
+  );
+}
+
+const plainTabButton = (props: TabButtonProps) => (
+  <TabBarButton
+    accessibilityLabel={props['aria-label']}
+    selected={props['aria-selected'] === true}
+    onPress={props.onPress ?? undefined}
+    onLongPress={props.onLongPress ?? undefined}
+    testID={props.testID}
+    style={props.style}
+  >
+    {props.children}
+  </TabBarButton>
+);
+
+/** Home, customer service and settings; customer service is in the bar only while a store is detected. */
+export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: boolean }) {
+  const t = useTranslate();
+  const { colors, isDark } = useAppTheme();
+  const { isBlind, contentFontScale } = useImpairment();
+  const detected = useAppSelector((state) => state.beacon.detected) || testMode;
+  const callOnScreen = useAppSelector((state) => state.videoCall.status === 'active' && !state.videoCall.minimized);
+  const bottomInset = useInsets('bottom', { min: 8 });
+  const { width } = useWindowDimensions();
+  useCustomerServiceSwitch(detected, testMode);
+
+  const metrics = tabBarMetrics(isBlind, contentFontScale, bottomInset);
+  const supportTitle = t('tabBarLabel.customerService');
+  const centred = !detected;
+  const homeLabel = t('tabBarLabel.home');
+  const settingsLabel = t('tabBarLabel.settings');
+
+  const supportOptions: TabOptions = !detected
+    ? { tabBarItemStyle: { display: 'none' }, tabBarButton: () => null }
+    : isBlind
+      ? {
+          tabBarLabel: supportTitle,
+          tabBarAccessibilityLabel: supportTitle,
+          tabBarIcon: ({ color }) => <Icons.HelpCircle size={TAB_ICON_SIZE} color={String(color)} />,
+        }
+      : {
+          tabBarShowLabel: false,
+          tabBarAccessibilityLabel: supportTitle,
+          tabBarButton: (props) => <RaisedSupportButton props={props} label={supportTitle} />,
+        };
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerTitleAlign: 'center',
+        headerStyle: { backgroundColor: isDark ? colors.background : colors.primary },
+        headerTintColor: colors.text0,
+        headerTitleStyle: { color: colors.text0, fontSize: 17, fontWeight: '500' },
+        headerShadowVisible: false,
+        sceneStyle: { backgroundColor: colors.grey5 },
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight,
+        tabBarLabelStyle: { fontSize: rs.font(12) * contentFontScale },
+        tabBarAllowFontScaling: contentFontScale <= 1,
+        tabBarHideOnKeyboard: true,
+        tabBarButton: plainTabButton,
+        tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { flex: 0, width: CENTRED_ITEM_WIDTH } : null],
+        tabBarStyle: [
+          {
+            height: metrics.height,
+            paddingBottom: metrics.paddingBottom,
+            backgroundColor: colors.white,
+            borderTopWidth: 1,
+            borderTopColor: isDark ? COLORS.tabBarBorderDark : COLORS.borderLight,
+            elevation: 0,
+            shadowOpacity: 0,
+          },
+          centred ? { paddingHorizontal: Math.max(0, (width - 2 * CENTRED_ITEM_WIDTH) / 2) } : null,
+          callOnScreen ? { display: 'none' } : null,
+        ],
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          headerShown: false,
+          title: homeLabel,
+          tabBarLabel: homeLabel,
+          tabBarAccessibilityLabel: homeLabel,
+          tabBarIcon: ({ color }) => <Icons.TabHome size={TAB_ICON_SIZE} color={String(color)} />,
+        }}
+      />
+      <Tabs.Screen name="CustomerSupport" options={{ headerShown: true, title: supportTitle, ...supportOptions }} />
+      <Tabs.Screen
+        name="Settings"
+        options={{
+          headerShown: true,
+          title: t('settings.title'),
+          tabBarLabel: settingsLabel,
+          tabBarAccessibilityLabel: settingsLabel,
+          tabBarIcon: ({ color }) => <Icons.TabSettings size={TAB_ICON_SIZE} color={String(color)} />,
+        }}
+      />
+    </Tabs>
+  );
+}
