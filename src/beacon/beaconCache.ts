@@ -1,6 +1,7 @@
 import type { Logger } from '@/core/logger';
 import { setBeaconLiveProximity, setBeaconStoreId } from '@/core/slices/beacon';
 import type { Storage } from '@/core/storage';
+import { createSingleFlight } from '@/core/singleFlight';
 
 import { describeError, type BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
@@ -66,9 +67,9 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   const missingIds = new Set<string>();
   const missingMacs = new Set<string>();
   // Lookup, confirmation and refresh of one id share the request in flight and its answer while fresh.
-  const requestsById = new Map<string, Promise<BeaconConfig | null>>();
+  const requestById = createSingleFlight<string, BeaconConfig | null>();
   const answers = new Map<string, { config: BeaconConfig | null; at: number }>();
-  const lookupsByMac = new Map<string, Promise<BeaconConfig | null>>();
+  const lookupOnceByMac = createSingleFlight<string, BeaconConfig | null>();
   const refreshedIds = new Set<string>();
   let hydration: Promise<void> | null = null;
   let hydrated = false;
@@ -237,9 +238,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   function askBackend(id: string): Promise<BeaconConfig | null> {
     const fresh = freshAnswer(id);
     if (fresh) return Promise.resolve(fresh.config);
-    const pending = requestsById.get(id);
-    if (pending) return pending;
-    const request = (async () => {
+    return requestById(id, async () => {
       const config = await fetchBeaconByInstanceId(id);
       if (!config) {
         noteAnswer(id, null);
@@ -249,9 +248,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
       const cached = cacheBeacon(config);
       noteAnswer(id, cached);
       return cached;
-    })().finally(() => requestsById.delete(id));
-    requestsById.set(id, request);
-    return request;
+    });
   }
 
   async function fetchFresh(rawId: string, label: string, onFailure: (before: BeaconConfig | null) => BeaconConfig | null) {
@@ -324,11 +321,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
       return cached;
     }
     if (missingMacs.has(mac)) return null;
-    const pending = lookupsByMac.get(mac);
-    if (pending) return pending;
-    const lookup = lookupByMac(mac).finally(() => lookupsByMac.delete(mac));
-    lookupsByMac.set(mac, lookup);
-    return lookup;
+    return lookupOnceByMac(mac, () => lookupByMac(mac));
   }
 
   const getCachedBeaconByInstanceId = (rawId: string): BeaconConfig | null => byInstance.get(normalizeHex(rawId)) ?? null;
