@@ -1,9 +1,9 @@
-import { BlurView } from 'expo-blur';
 import { useState, type ComponentType } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
 import { useImpairment } from '@/a11y/useImpairment';
+import { useServices } from '@/core/services';
 import { withOpacity } from '@/ui/color';
 import { Icons, type IconProps } from '@/ui/controls/Icons';
 import { AppText } from '@/ui/primitives/AppText';
@@ -35,6 +35,7 @@ export function ChatActions({ message, isVisible, onClose, onCopy, onShare, onUn
   const t = useTranslate();
   const { isDark } = useAppTheme();
   const { isBlind } = useImpairment();
+  const { BlurView } = useServices().ports.blur;
   const [confirmShown, setConfirmShown] = useState(false);
   // Closing the sheet forgets the question, so the next long press opens the sheet itself.
   const [wasVisible, setWasVisible] = useState(isVisible);

@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AlertPort } from '@/platform/alert/types';
 import type { AppStatePort } from '@/platform/appState/types';
 import type { AudioPort } from '@/platform/audio/types';
+import type { BlurPort } from '@/platform/blur/types';
 import type { ClipboardPort } from '@/platform/clipboard/types';
 import type { CreateBleManager } from '@/platform/ble/types';
 import type { ColorSchemePort } from '@/platform/colorScheme/types';
@@ -49,6 +50,7 @@ export interface AppPorts {
   imagePicker: ImagePickerPort;
   clipboard: ClipboardPort;
   share: SharePort;
+  blur: BlurPort;
   createBleManager: CreateBleManager;
   useFontFaces: UseFontFaces;
 }

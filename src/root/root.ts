@@ -7,6 +7,7 @@ import { alertPort } from '@/platform/alert';
 import { appStatePort } from '@/platform/appState';
 import { audioPort } from '@/platform/audio';
 import { createBleManager } from '@/platform/ble';
+import { blurPort } from '@/platform/blur';
 import { clipboardPort } from '@/platform/clipboard';
 import { colorSchemePort } from '@/platform/colorScheme';
 import { deviceInfo } from '@/platform/deviceInfo';
@@ -51,6 +52,7 @@ export const appPorts: AppPorts = {
   imagePicker: imagePickerPort,
   clipboard: clipboardPort,
   share: sharePort,
+  blur: blurPort,
   createBleManager,
   useFontFaces,
 };

@@ -10,6 +10,7 @@ import { createFakeAlert } from '@/platform/fakes/alert';
 import { createFakeAppState } from '@/platform/fakes/appState';
 import { createFakeAudio } from '@/platform/fakes/audio';
 import { createFakeBle } from '@/platform/fakes/ble';
+import { createFakeBlur } from '@/platform/fakes/blur';
 import { createFakeClipboard } from '@/platform/fakes/clipboard';
 import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeDeviceInfo } from '@/platform/fakes/deviceInfo';
@@ -76,6 +77,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     imagePicker: createFakeImagePicker(),
     clipboard: createFakeClipboard(),
     share: createFakeShare(),
+    blur: createFakeBlur(),
   };
   const ports: AppPorts = {
     alert: fakes.alert.port,
@@ -98,6 +100,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     imagePicker: fakes.imagePicker.port,
     clipboard: fakes.clipboard.port,
     share: fakes.share.port,
+    blur: fakes.blur.port,
     createBleManager: () => fakes.ble.port,
     useFontFaces: () => ({ loaded: true, error: null }),
   };
