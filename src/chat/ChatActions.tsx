@@ -6,6 +6,7 @@ import { useImpairment } from '@/a11y/useImpairment';
 import { useServices } from '@/core/services';
 import { withOpacity } from '@/ui/color';
 import { Icons, type IconProps } from '@/ui/controls/Icons';
+import { PressableArea } from '@/ui/controls/PressableArea';
 import { AppText } from '@/ui/primitives/AppText';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { rs } from '@/ui/sizing';
@@ -14,7 +15,6 @@ import { COLORS } from '@/ui/tokens';
 
 import { ChatItem } from './ChatItem';
 import { ChatUnsendConfirm } from './ChatUnsendConfirm';
-import { ChatPressable } from './controls';
 import type { ChatMessage } from './types';
 
 export interface ChatActionsProps {
@@ -52,10 +52,10 @@ export function ChatActions({ message, isVisible, onClose, onCopy, onShare, onUn
     <>
       <Modal visible={sheetShown} transparent animationType="fade" onRequestClose={onClose}>
         <View style={styles.fill} accessibilityViewIsModal>
-          <ChatPressable accessibilityLabel={t('common.cancel')} onPress={onClose} style={StyleSheet.absoluteFill}>
+          <PressableArea accessibilityLabel={t('common.cancel')} onPress={onClose} style={StyleSheet.absoluteFill}>
             <BlurView intensity={isDark ? 25 : 40} tint={isDark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />
             <View style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(COLORS.black, isDark ? 0.55 : 0.45) }]} />
-          </ChatPressable>
+          </PressableArea>
           {message ? (
             <View style={styles.front} pointerEvents="box-none">
               <ChatItem message={message} showMeta preview />
@@ -95,7 +95,7 @@ interface ActionRowProps {
 
 function ActionRow({ label, color, Icon, hideIcon, onPress }: ActionRowProps) {
   return (
-    <ChatPressable accessibilityLabel={label} onPress={onPress} style={styles.row}>
+    <PressableArea accessibilityLabel={label} onPress={onPress} style={styles.row}>
       <AppText fontSize={rs.font(16)} color={color} fontWeight="medium">
         {label}
       </AppText>
@@ -104,7 +104,7 @@ function ActionRow({ label, color, Icon, hideIcon, onPress }: ActionRowProps) {
           <Icon size={rs.value(20)} color={color} />
         </HideFromScreenReader>
       ) : null}
-    </ChatPressable>
+    </PressableArea>
   );
 }
 

@@ -3,6 +3,8 @@ import { ActivityIndicator, Keyboard, Platform, StyleSheet, View } from 'react-n
 import { useTranslate } from '@/a11y/i18n';
 import { useImpairment } from '@/a11y/useImpairment';
 import { Icons } from '@/ui/controls/Icons';
+import { PressableArea } from '@/ui/controls/PressableArea';
+import { TextField, type TextFieldHandle } from '@/ui/controls/TextField';
 import { AppText } from '@/ui/primitives/AppText';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { useAndroidKeyboardInputLift } from '@/ui/primitives/useAndroidKeyboardInputLift';
@@ -11,7 +13,6 @@ import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
-import { ChatPressable, ChatTextField, type ChatTextFieldHandle } from './controls';
 
 export const ROUND_BUTTON = 52;
 const ICON_SCALE_CAP = 1.2;
@@ -23,7 +24,7 @@ export interface ChatComposerProps {
   mediaAllowed: boolean;
   sendingImage: boolean;
   editable: boolean;
-  inputRef: React.RefObject<ChatTextFieldHandle | null>;
+  inputRef: React.RefObject<TextFieldHandle | null>;
   onChangeText: (text: string) => void;
   onFocus: () => void;
   onBlur: () => void;
@@ -46,7 +47,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const iconColor = COLORS.white;
 
   const camera = (
-    <ChatPressable
+    <PressableArea
       accessibilityLabel={t('chat.cameraOptions')}
       accessibilityHint={t('chat.cameraOptionsHint')}
       disabled={sendingImage}
@@ -56,7 +57,7 @@ export function ChatComposer(props: ChatComposerProps) {
       <HideFromScreenReader hide={isBlind}>
         <Icons.Camera size={26 * iconScale} color={iconColor} />
       </HideFromScreenReader>
-    </ChatPressable>
+    </PressableArea>
   );
 
   const blank = text.trim() === '';
@@ -76,22 +77,22 @@ export function ChatComposer(props: ChatComposerProps) {
             camera
           ) : mediaExpanded ? (
             <>
-              <ChatPressable accessibilityLabel={t('chat.hideVideoCall')} onPress={() => props.onExpandMedia(false)} style={[styles.round, roundStyle]}>
+              <PressableArea accessibilityLabel={t('chat.hideVideoCall')} onPress={() => props.onExpandMedia(false)} style={[styles.round, roundStyle]}>
                 <HideFromScreenReader hide={isBlind}>
                   <Icons.ArrowLeft0 size={28 * iconScale} color={iconColor} />
                 </HideFromScreenReader>
-              </ChatPressable>
+              </PressableArea>
               {camera}
             </>
           ) : (
-            <ChatPressable accessibilityLabel={t('chat.showVideoCall')} onPress={() => props.onExpandMedia(true)} style={[styles.round, roundStyle]}>
+            <PressableArea accessibilityLabel={t('chat.showVideoCall')} onPress={() => props.onExpandMedia(true)} style={[styles.round, roundStyle]}>
               <HideFromScreenReader hide={isBlind}>
                 <Icons.ArrowRight0 size={28 * iconScale} color={iconColor} />
               </HideFromScreenReader>
-            </ChatPressable>
+            </PressableArea>
           )
         ) : null}
-        <ChatTextField
+        <TextField
           ref={inputRef}
           value={text}
           onChangeText={props.onChangeText}
@@ -109,24 +110,23 @@ export function ChatComposer(props: ChatComposerProps) {
           autoComplete="off"
           importantForAutofill="no"
           keyboardAppearance={isDark ? 'dark' : 'light'}
-          contentFontScale={contentFontScale}
+          fontSize={rs.font(15)}
+          color={isDark ? COLORS.textPrimaryDark : COLORS.textPrimaryLight}
           style={[
             styles.input,
             {
-              fontSize: rs.font(15) * contentFontScale,
               minHeight: rs.value(52) * contentFontScale,
               maxHeight: rs.value(120) * contentFontScale,
-              color: isDark ? COLORS.textPrimaryDark : COLORS.textPrimaryLight,
               borderColor: isDark ? COLORS.borderDark : COLORS.textSecondaryLight,
             },
           ]}
         />
         {text !== '' ? (
-          <ChatPressable accessibilityLabel={t('chat.send')} disabled={blank} onPress={props.onSend} style={[styles.round, roundStyle, blank ? styles.disabled : null]}>
+          <PressableArea accessibilityLabel={t('chat.send')} disabled={blank} onPress={props.onSend} style={[styles.round, roundStyle, blank ? styles.disabled : null]}>
             <HideFromScreenReader hide={isBlind}>
               <Icons.Send size={26 * iconScale} color={iconColor} />
             </HideFromScreenReader>
-          </ChatPressable>
+          </PressableArea>
         ) : null}
       </View>
     </View>
@@ -134,7 +134,7 @@ export function ChatComposer(props: ChatComposerProps) {
 }
 
 /** Leaves the field: focus, keyboard and media expansion all go. */
-export function dismissInput(inputRef: React.RefObject<ChatTextFieldHandle | null>) {
+export function dismissInput(inputRef: React.RefObject<TextFieldHandle | null>) {
   inputRef.current?.blur();
   Keyboard.dismiss();
 }

@@ -5,14 +5,14 @@ import { useTranslate } from '@/a11y/i18n';
 import { useImpairment } from '@/a11y/useImpairment';
 import { withOpacity } from '@/ui/color';
 import { Icons } from '@/ui/controls/Icons';
-import { AppImage, LONG_PRESS_MS } from '@/ui/primitives/AppImage';
+import { PressableArea } from '@/ui/controls/PressableArea';
+import { AppImage } from '@/ui/primitives/AppImage';
 import { AppText } from '@/ui/primitives/AppText';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
-import { ChatPressable } from './controls';
 import { describeChatItem } from './itemText';
 import type { ChatMessage } from './types';
 
@@ -94,19 +94,18 @@ export const ChatItem = memo(function ChatItem({ message, showMeta, onPress, onL
         {preview ? (
           <View style={bubbleStyle}>{content}</View>
         ) : (
-          <ChatPressable
+          <PressableArea
             accessibilityLabel={text.label}
             accessibilityHint={text.hint}
             accessibilityState={{ expanded: showMeta }}
             onPress={onPress}
             onLongPress={onLongPress}
-            delayLongPress={LONG_PRESS_MS}
             style={bubbleStyle}
           >
             <View aria-hidden importantForAccessibility="no-hide-descendants" accessible={false}>
               {content}
             </View>
-          </ChatPressable>
+          </PressableArea>
         )}
         {url ? (
           <View style={[styles.imageLayer, imageBox]}>

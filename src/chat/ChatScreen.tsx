@@ -12,6 +12,7 @@ import { AppText } from '@/ui/primitives/AppText';
 import { KeyboardAvoid } from '@/ui/primitives/KeyboardAvoid';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
+import type { TextFieldHandle } from '@/ui/controls/TextField';
 import { useThemedHeader } from '@/ui/controls/useThemedHeader';
 import { COLORS } from '@/ui/tokens';
 
@@ -20,7 +21,6 @@ import { ChatActions } from './ChatActions';
 import { ChatComposer, dismissInput } from './ChatComposer';
 import { ChatItem } from './ChatItem';
 import { createComposerActions } from './composerActions';
-import type { ChatTextFieldHandle } from './controls';
 import { FullscreenImageViewer } from './FullscreenImageViewer';
 import { createLatest } from './latest';
 import { MuteToggle } from './MuteToggle';
@@ -50,7 +50,7 @@ export function ChatScreen() {
   const { isBlind, impairment, language, prefersTextCommunication } = useImpairment();
   const { isDark } = useAppTheme();
   const listRef = useRef<FlatList<ChatMessage>>(null);
-  const inputRef = useRef<ChatTextFieldHandle | null>(null);
+  const inputRef = useRef<TextFieldHandle | null>(null);
 
   const scrollToEnd = useCallback((animated: boolean) => {
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated }));

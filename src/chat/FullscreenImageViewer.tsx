@@ -4,11 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useImpairment } from '@/a11y/useImpairment';
 import { withOpacity } from '@/ui/color';
 import { Icons } from '@/ui/controls/Icons';
+import { PressableArea } from '@/ui/controls/PressableArea';
 import { AppImage } from '@/ui/primitives/AppImage';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { COLORS } from '@/ui/tokens';
 
-import { ChatPressable } from './controls';
 
 export interface FullscreenImageViewerProps {
   /** The image to show; nothing for closed. */
@@ -34,11 +34,11 @@ export function FullscreenImageViewer({ uri, onClose, closeAccessibilityLabel }:
             <AppImage uri={uri} variant="fullscreen" accessibilityLabel={closeAccessibilityLabel} onPress={onClose} />
           </View>
         ) : null}
-        <ChatPressable accessibilityLabel={closeAccessibilityLabel} hitSlop={CLOSE_HIT_SLOP} onPress={onClose} style={[styles.close, { top: insets.top + 12 }]}>
+        <PressableArea accessibilityLabel={closeAccessibilityLabel} hitSlop={CLOSE_HIT_SLOP} onPress={onClose} style={[styles.close, { top: insets.top + 12 }]}>
           <HideFromScreenReader hide={isBlind}>
             <Icons.Close size={26} color={COLORS.white} />
           </HideFromScreenReader>
-        </ChatPressable>
+        </PressableArea>
       </View>
     </Modal>
   );

@@ -1,9 +1,9 @@
 import { useTranslate } from '@/a11y/i18n';
 import { Icons } from '@/ui/controls/Icons';
+import { PressableArea } from '@/ui/controls/PressableArea';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
-import { ChatPressable } from './controls';
 
 const HIT_SLOP = { top: 12, right: 12, bottom: 12, left: 12 };
 
@@ -13,7 +13,7 @@ export function MuteToggle({ muted, hideIcon, onToggle }: { muted: boolean; hide
   const { colors } = useAppTheme();
   const Glyph = muted ? Icons.VolumeOff : Icons.VolumeHigh;
   return (
-    <ChatPressable
+    <PressableArea
       accessibilityLabel={t(muted ? 'chat.unmuteMessageSound' : 'chat.muteMessageSound')}
       accessibilityState={{ checked: !muted }}
       hitSlop={HIT_SLOP}
@@ -23,6 +23,6 @@ export function MuteToggle({ muted, hideIcon, onToggle }: { muted: boolean; hide
       <HideFromScreenReader hide={hideIcon}>
         <Glyph size={24} color={colors.text0} />
       </HideFromScreenReader>
-    </ChatPressable>
+    </PressableArea>
   );
 }
