@@ -57,7 +57,8 @@ export function StoreChainFilter({ stores, selectedChain, onSelectChain }: Store
             }}
           >
             <AppText fontWeight="medium" color={text}>
-              {label}
+              {/* The space keeps the label and the count apart in the visible text the name must contain. */}
+              {`${label} `}
             </AppText>
             <View
               style={{

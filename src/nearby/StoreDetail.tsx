@@ -49,8 +49,9 @@ export function DetailRow({ label, value, onPress }: { label: string; value: str
   const muted = useMuted();
   const body = (
     <>
+      {/* The space keeps label and value apart in the visible text the button's name must contain. */}
       <AppText fontSize={13} color={muted}>
-        {label}
+        {`${label} `}
       </AppText>
       <AppText fontSize={16} fontWeight="medium" color={onPress ? colors.primary : colors.black}>
         {value}

@@ -15,18 +15,27 @@ export interface TabBarButtonProps {
 }
 
 /**
- * A tab as a plain button. On the web a button may not carry aria-selected, so the chosen tab
- * says so with aria-current instead; the native screen readers get the selected state.
+ * A tab as a button with its selected state for the native screen readers. The web's bar is a
+ * tablist, which may hold only tabs, so there the same control is a tab, Space pressing it too.
  */
 export function TabBarButton({ accessibilityLabel, selected, onPress, onLongPress, style, testID, children }: TabBarButtonProps) {
   const web = Platform.OS === 'web';
   return (
     <Pressable
       accessible
-      accessibilityRole="button"
+      accessibilityRole={web ? 'tab' : 'button'}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={web ? undefined : { selected }}
-      aria-current={web && selected ? 'page' : undefined}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onKeyDown={
+        web
+          ? (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
+              if (event.nativeEvent.key !== ' ') return;
+              event.preventDefault();
+              onPress?.(event as unknown as GestureResponderEvent);
+            }
+          : undefined
+      }
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}
