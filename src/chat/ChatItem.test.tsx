@@ -132,6 +132,14 @@ describe('ChatActions', () => {
     expect(screen.queryByText('Unsend message?')).toBeNull();
   });
 
+  it.each([
+    { colorScheme: 'light', intensity: 40, tint: 'light' },
+    { colorScheme: 'dark', intensity: 25, tint: 'dark' },
+  ] as const)('blurs the chat behind it more strongly in light mode ($colorScheme: $intensity)', async ({ colorScheme, intensity, tint }) => {
+    const { fakes } = await renderWithProviders(renderSheet({}).ui(true), { language: 'en', colorScheme });
+    expect(fakes.blur.last()).toMatchObject({ intensity, tint });
+  });
+
   it('forgets an open question when the sheet closes', async () => {
     const { ui } = renderSheet({});
     const view = await renderWithProviders(ui(true), { language: 'en' });

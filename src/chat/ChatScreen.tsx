@@ -41,8 +41,6 @@ const animateList = () =>
     delete: { type: 'easeInEaseOut', property: 'opacity' },
   });
 
-type VideoCallView = { status: string; minimized: boolean };
-
 /** The chat with the staff of the detected store. */
 export function ChatScreen() {
   const t = useTranslate();
@@ -57,7 +55,7 @@ export function ChatScreen() {
   }, []);
   const { flow, messages, storeTyping } = useChatFlow(scrollToEnd, t('chat.imageMessage'));
 
-  const call = useAppSelector((state) => (state as { videoCall?: VideoCallView }).videoCall) ?? { status: 'idle', minimized: false };
+  const call = useAppSelector((state) => state.videoCall);
   const callCovers = call.status !== 'idle' && !(call.status === 'active' && call.minimized);
 
   const [text, setText] = useState('');
@@ -173,7 +171,7 @@ export function ChatScreen() {
   const openCameraOptions = () => {
     if (callCovers || sendingImage) return;
     leaveInput();
-    if (Platform.OS === 'ios') {
+    if (services.ports.deviceInfo.platform === 'ios') {
       const buttons = cameraChoices().map(({ label, run }) => ({ text: label, onPress: run }));
       services.ports.alert.show(t('chat.cameraOptionsTitle'), undefined, [...buttons, { text: t('common.cancel'), style: 'cancel' as const }]);
     } else {
