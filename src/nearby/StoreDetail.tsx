@@ -18,7 +18,7 @@ import { COLORS } from '@/ui/tokens';
 
 import { NearbyPressable } from './controls';
 import { hasCoords } from './StoreRow';
-import { getStatusTone, getStoreStatus, STATUS_STYLES } from './storeModel';
+import { getStatusTone, getStoreStatus, STATUS_STYLES, statusPillText } from './storeModel';
 
 const MAP_REACH = { top: 8, right: 8, bottom: 8, left: 8 };
 
@@ -103,12 +103,13 @@ export function StoreDetail() {
 
 function StoreCard({ store, isBlind, origin }: { store: NearbyStore; isBlind: boolean; origin: { lat: number | null; lng: number | null } }) {
   const t = useTranslate();
-  const { colors } = useAppTheme();
+  const { colors, isDark } = useAppTheme();
   const { nearby } = useServices();
   const muted = useMuted();
   const status = getStoreStatus(store);
   const statusText = t(status.key, status.params);
-  const tone = STATUS_STYLES[getStatusTone(status.color)];
+  const toneName = getStatusTone(status.color);
+  const tone = STATUS_STYLES[toneName];
   const hours = store.alwaysOpen
     ? t('store.open24')
     : store.openAt && store.closeAt
@@ -138,7 +139,7 @@ function StoreCard({ store, isBlind, origin }: { store: NearbyStore; isBlind: bo
       </View>
       <DetailRow label={t('store.fields.hours')} value={hours} />
       <View style={{ alignSelf: 'flex-start', borderRadius: rs.value(10), paddingHorizontal: rs.value(10), paddingVertical: rs.value(3), backgroundColor: tone.pillBg }}>
-        <AppText fontSize={13} fontWeight="medium" color={tone.pillText}>
+        <AppText fontSize={13} fontWeight="medium" color={statusPillText(toneName, isDark)}>
           {statusText}
         </AppText>
       </View>

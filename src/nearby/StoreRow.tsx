@@ -11,7 +11,7 @@ import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
 import { NearbyPressable } from './controls';
-import { formatDistance, getStatusTone, getStoreStatus, STATUS_STYLES } from './storeModel';
+import { formatDistance, getStatusTone, getStoreStatus, STATUS_STYLES, statusPillText } from './storeModel';
 
 type Translate = (key: MessageKey, params?: MessageParams) => string;
 
@@ -37,7 +37,8 @@ export function StoreRow({ store, isLast, borderColor, onPress, onMapPress, tran
   const { isBlind } = useImpairment();
   const status = getStoreStatus(store);
   const statusText = t(status.key, status.params);
-  const tone = STATUS_STYLES[getStatusTone(status.color)];
+  const toneName = getStatusTone(status.color);
+  const tone = STATUS_STYLES[toneName];
   const distance = distanceText(store, t);
   const summary = [store.name, store.address, distance, statusText].filter(Boolean).join('. ');
   const canMap = hasCoords(store);
@@ -76,7 +77,7 @@ export function StoreRow({ store, isLast, borderColor, onPress, onMapPress, tran
               {`${distance} `}
             </AppText>
             <View style={{ alignSelf: 'flex-start', borderRadius: rs.value(10), paddingHorizontal: rs.value(8), paddingVertical: rs.value(2), backgroundColor: tone.pillBg }}>
-              <AppText fontSize={12} fontWeight="medium" color={tone.pillText}>
+              <AppText fontSize={12} fontWeight="medium" color={statusPillText(toneName, isDark)}>
                 {statusText}
               </AppText>
             </View>

@@ -27,6 +27,19 @@ export const STATUS_STYLES: Record<StatusTone, { dot: string; pillBg: string; pi
   default: { dot: '#9CA3AF', pillBg: 'rgba(156, 163, 175, 0.15)', pillText: '#4B5563' },
 };
 
+/**
+ * The pill texts of STATUS_STYLES fall below AA contrast on the dark card (#15803D reads at 3.7 : 1),
+ * so dark mode draws them in these lighter tones of the same colours.
+ */
+export const STATUS_PILL_TEXT_DARK: Record<StatusTone, string> = {
+  green: '#4ADE80',
+  yellow: '#FBBF24',
+  red: '#F87171',
+  default: '#D1D5DB',
+};
+
+export const statusPillText = (tone: StatusTone, isDark: boolean) => (isDark ? STATUS_PILL_TEXT_DARK[tone] : STATUS_STYLES[tone].pillText);
+
 const CHAIN_LABELS: Record<string, MessageKey> = {
   nabolunden: 'storeChain.chains.nabolunden',
   nabolundan: 'storeChain.chains.nabolunden',

@@ -8,6 +8,9 @@ import { COLORS, device, LINKS, rs } from '@/utils';
 import { ActionButton } from './ActionButton';
 
 const ICON_SIZE = 45;
+// White on the chat, video and reading-app colours reads at 1.7, 3.9 and 4.1 : 1, below AA for
+// this text; black reads at 12.7, 5.3 and 5.1 : 1, as on the phone button.
+const ON_BUTTON = COLORS.black;
 
 /** Asks for help inside a store: chat, a phone call, a video call and the reading app. */
 export function CustomerSupport() {
@@ -56,7 +59,8 @@ export function CustomerSupport() {
           title={chat[0]}
           subtitle={chat[1]}
           backgroundColor={COLORS.supportChat}
-          icon={<Icons.ChatBubble size={ICON_SIZE} color={COLORS.white} />}
+          textColor={ON_BUTTON}
+          icon={<Icons.ChatBubble size={ICON_SIZE} color={ON_BUTTON} />}
           onPress={() => router.push('/ChatScreen')}
         />
         {prefersTextCommunication ? null : (
@@ -66,8 +70,8 @@ export function CustomerSupport() {
               title={talk[0]}
               subtitle={talk[1]}
               backgroundColor={COLORS.supportCall}
-              textColor={COLORS.black}
-              icon={<Icons.Mic size={ICON_SIZE} color={COLORS.black} />}
+              textColor={ON_BUTTON}
+              icon={<Icons.Mic size={ICON_SIZE} color={ON_BUTTON} />}
               onPress={() => open(`tel:${LINKS.qvSupport.phone}`)}
             />
             <ActionButton
@@ -75,7 +79,8 @@ export function CustomerSupport() {
               title={video[0]}
               subtitle={storeId !== null ? video[1] : t('videoCall.noStore')}
               backgroundColor={COLORS.supportVideo}
-              icon={<Icons.Videocam size={ICON_SIZE} color={COLORS.white} />}
+              textColor={ON_BUTTON}
+              icon={<Icons.Videocam size={ICON_SIZE} color={ON_BUTTON} />}
               onPress={() => void startVideoCall()}
             />
           </>
@@ -84,7 +89,8 @@ export function CustomerSupport() {
           accessibilityLabel={t('helpButton.accessibilityTitle0')}
           title={t('helpButton.accessibilityTitle0')}
           backgroundColor={COLORS.supportAccessibility}
-          icon={<Icons.UniversalAccess size={ICON_SIZE} color={COLORS.white} />}
+          textColor={ON_BUTTON}
+          icon={<Icons.UniversalAccess size={ICON_SIZE} color={ON_BUTTON} />}
           onPress={() => open(readingApp)}
         />
       </ScrollView>
