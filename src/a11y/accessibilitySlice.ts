@@ -1,7 +1,7 @@
 import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { SLICE_NAMES } from '@/core/sliceNames';
-import type { RootState, StoreServices } from '@/core/store';
+import type { RootState, StoreServices } from '@/root/store';
 import type { ThemeMode } from '@/a11y/themeMode';
 
 import { DEFAULT_LANGUAGE, i18n, readStoredLanguage, type AppLanguage } from './i18n';

@@ -1,7 +1,7 @@
 import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { SLICE_NAMES } from '@/core/sliceNames';
-import type { StoreServices } from '@/core/store';
+import type { StoreServices } from '@/root/store';
 import type { ThemeMode } from '@/a11y/themeMode';
 
 export interface ThemeModeState {

@@ -1,6 +1,6 @@
 import { createLogger } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
-import { createAppStore } from '@/core/store';
+import { createAppStore } from '@/root/store';
 import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 

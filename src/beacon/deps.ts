@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { RootState } from '@/core/store';
+import type { RootState } from '@/root/store';
 
 /** What the beacon services need of the state store: read it, dispatch plain actions. */
 export interface BeaconStoreAccess {

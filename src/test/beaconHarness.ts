@@ -5,7 +5,7 @@ import type { LocalTestCatalog } from '@/beacon/testBeacons';
 import type { BeaconApi, BeaconConfig } from '@/beacon/types';
 import type { LevelLogger, Logger, LogLevel } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
-import { createAppStore, type RootState } from '@/core/store';
+import { createAppStore, type RootState } from '@/root/store';
 import type { BleAdapterState } from '@/platform/ble/types';
 import { createFakeAlert } from '@/platform/fakes/alert';
 import { createFakeBle } from '@/platform/fakes/ble';
