@@ -10,6 +10,7 @@ import {
   isValidPosition,
   rankStores,
   STATUS_STYLES,
+  statusPillText,
 } from './storeModel';
 import { makeStore } from './storeFixtures';
 
@@ -61,6 +62,23 @@ describe('status tones', () => {
   ])('%s draws with the %s row', (color, tone) => {
     expect(getStatusTone(color)).toBe(tone);
     expect(STATUS_STYLES[getStatusTone(color)]).toBeDefined();
+  });
+});
+
+describe('pill text contrast', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['green', 'yellow', 'red', 'default'] as const)('the %s pill reads at AA on the light and the dark card', (tone) => {
+    expect(statusPillText(tone, false)).toBe(STATUS_STYLES[tone].pillText);
+    expect(contrast(statusPillText(tone, false), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(statusPillText(tone, true), '#121212')).toBeGreaterThanOrEqual(4.5);
   });
 });
 
