@@ -1,13 +1,15 @@
-import type { Db } from './db/database';
+import type { Storage } from './db/storage';
 import type { Calls } from './domain/calls';
 import type { Identities } from './domain/customers';
 import type { Messages } from './domain/messages';
 import type { Uploads } from './domain/uploads';
-import type { ResolvedRateLimits } from './http/rateLimit';
+import type { RequestLimiter, ResolvedRateLimits } from './http/rateLimit';
+import type { Hub } from './realtime/hub';
 import type { LiveKitSettings } from './video/tokens';
 
 export interface ServiceContext {
-  db: Db;
+  db: Storage;
+  hub: Hub;
   messages: Messages;
   calls: Calls;
   uploads: Uploads;
@@ -18,4 +20,6 @@ export interface ServiceContext {
   /** Origin put in front of upload addresses; without it the request's own origin is used. */
   publicUrl?: string;
   limits: ResolvedRateLimits;
+  /** REST budgets: in memory for one process, in Redis when instances share the load. */
+  limiter: RequestLimiter;
 }

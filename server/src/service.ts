@@ -1,10 +1,13 @@
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db/database';
+import { PostgresStorage } from './db/postgresStorage';
 import { seedIfEmpty } from './db/seed';
+import { SqliteStorage } from './db/sqliteStorage';
+import { UnavailableError, type Storage } from './db/storage';
 import { Calls } from './domain/calls';
 import { Identities } from './domain/customers';
 import { Messages } from './domain/messages';
@@ -12,8 +15,10 @@ import { MAX_UPLOAD_BYTES, Uploads } from './domain/uploads';
 import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
 import { sendError } from './http/errors';
-import { resolveRateLimits, type RateLimitOptions } from './http/rateLimit';
+import { resolveRateLimits, WindowLimiter, type RateLimitOptions, type RequestLimiter } from './http/rateLimit';
 import { registerAppBuild, registerStaffConsole } from './http/staticFiles';
+import { LocalHub, type Hub } from './realtime/hub';
+import { RedisHub } from './realtime/redisHub';
 import { RealtimeServer } from './realtime/socketServer';
 import { VirtualRadio } from './sim/radio';
 import { registerRadioRoutes } from './sim/routes';
@@ -40,13 +45,24 @@ export interface ServiceOptions {
    * customers freely.
    */
   strictUserIds?: boolean;
-  /** Called with the open database before the service listens; tests use it to inject faults. */
+  /** Called with the open SQLite database before the service listens; tests use it to inject faults. */
   onDatabase?: (db: Db) => void;
+  /** PostgreSQL instead of the embedded SQLite file (`postgres://…`); uploads are kept in it too. */
+  databaseUrl?: string;
+  /** Redis for events, presence and rate limits shared by every instance (`redis://…`). */
+  redisUrl?: string;
+  /** Namespace of this service's Redis keys and channel. */
+  redisPrefix?: string;
+  /** How long a customer stays listed after their instance stopped renewing (Redis mode). */
+  presenceTtlMs?: number;
 }
 
 export interface RunningService {
   url: string;
   port: number;
+  storage: Storage['kind'];
+  fanout: Hub['kind'];
+  /** Drains: refuses new work, closes sockets with 1001, finishes the writes already taken. */
   close(): Promise<void>;
 }
 
@@ -55,6 +71,13 @@ const JSON_BODY_LIMIT = 64 * 1024;
 function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
+}
+
+function unavailable(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', '1')
+    .send({ error: 'unavailable', message: 'A service it depends on cannot be reached right now. Please try again shortly.' });
 }
 
 function buildApp(log: boolean): FastifyInstance {
@@ -71,13 +94,42 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const production = process.env.NODE_ENV === 'production';
   const keys = resolveKeys(options.apiKey, options.staffKey, production);
   const dataDir = path.resolve(options.dataDir ?? '.data');
-  const db = openDatabase(dataDir);
-  seedIfEmpty(db);
-  const uploads = new Uploads(db, dataDir);
-  options.onDatabase?.(db);
+  const app = buildApp(options.log ?? false);
+  const reportError = (error: unknown): void => app.log.error({ err: error }, 'socket handler failed');
+
+  let db: Storage;
+  let uploads: Uploads;
+  if (options.databaseUrl) {
+    db = new PostgresStorage({ connectionString: options.databaseUrl });
+    uploads = new Uploads(db, { kind: 'database' });
+  } else {
+    const sqlite = openDatabase(dataDir);
+    db = new SqliteStorage(sqlite);
+    uploads = new Uploads(db, { kind: 'files', dir: path.join(dataDir, 'uploads') });
+  }
+  const limits = resolveRateLimits(options.rateLimit);
+  let hub: Hub;
+  let limiter: RequestLimiter;
+  try {
+    await db.setup(async (tx) => void (await seedIfEmpty(tx)));
+    if (db instanceof SqliteStorage) options.onDatabase?.(db.db);
+    if (options.redisUrl) {
+      const redis = new RedisHub({ url: options.redisUrl, prefix: options.redisPrefix, presenceTtlMs: options.presenceTtlMs, onError: reportError });
+      await redis.ready();
+      hub = redis;
+      limiter = { hit: (key, max) => redis.hit(key, max, limits.windowMs) };
+    } else {
+      hub = new LocalHub();
+      limiter = new WindowLimiter(limits.windowMs);
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const ctx: ServiceContext = {
     db,
+    hub,
     messages: new Messages(db, uploads),
     calls: new Calls(db),
     uploads,
@@ -86,17 +138,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     staffKey: keys.staffKey,
     livekit: options.livekit,
     publicUrl: options.publicUrl,
-    limits: resolveRateLimits(options.rateLimit),
+    limits,
+    limiter,
   };
 
-  const app = buildApp(options.log ?? false);
-  const reportError = (error: unknown): void => app.log.error({ err: error }, 'socket handler failed');
-  const realtime = new RealtimeServer(ctx, reportError);
+  const realtime = new RealtimeServer(ctx, hub, reportError);
   const radio = options.simRadio ? new VirtualRadio() : undefined;
 
   registerCors(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+    if (error instanceof UnavailableError) return unavailable(reply);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -107,7 +159,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return sendError(reply, status, 'bad_request', error.message);
   });
 
-  app.get('/health', async () => ({ ok: true }));
+  // What needs the database or the fan-out answers 503 while either is lost; both reconnect by themselves.
+  const dependent = /^\/(api|staff\/api|uploads)\//;
+  app.addHook('onRequest', async (request, reply) => {
+    if (dependent.test(request.url) && (!db.reachable || !hub.reachable)) return unavailable(reply);
+  });
+
+  app.get('/health', async (_request, reply) => {
+    const [storageUp, fanoutUp] = await Promise.all([db.check(), hub.check()]);
+    const body = {
+      ok: storageUp && fanoutUp,
+      storage: { kind: db.kind, reachable: storageUp },
+      fanout: { kind: hub.kind, reachable: fanoutUp },
+    };
+    return reply.code(body.ok ? 200 : 503).send(body);
+  });
   registerApi(app, ctx);
   registerStaffConsole(app);
   if (radio) registerRadioRoutes(app, radio, db);
@@ -134,7 +200,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   });
 
-  await app.listen({ port: options.port ?? 4011, host: options.host ?? 'localhost' });
+  try {
+    await app.listen({ port: options.port ?? 4011, host: options.host ?? 'localhost' });
+  } catch (error) {
+    await Promise.allSettled([hub.close(), db.close()]);
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4011);
   const shownHost = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : 'localhost';
@@ -144,12 +215,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   return {
     url: `http://${hostForUrl}:${port}`,
     port,
+    storage: db.kind,
+    fanout: hub.kind,
     close() {
       closing ??= (async () => {
-        realtime.closeAll();
+        // Stop listening first (requests in flight finish, new ones get 503), then the sockets.
+        const http = app.close();
+        await realtime.closeAll();
         radio?.close();
-        await app.close();
-        db.close();
+        await http;
+        await hub.close();
+        await db.close();
       })();
       return closing;
     },

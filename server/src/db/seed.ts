@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { inTransaction, queryOne, type Db } from './database';
+import type { Querier } from './storage';
 import { hexOnly, normalizeMac } from '../domain/ids';
 
 interface SeedTexts {
@@ -78,58 +78,59 @@ function closingTime(hours: SeedStore['openingHours'], now: Date): { openAt: str
 
 const flag = (value: boolean | undefined, fallback: boolean): number => ((value ?? fallback) ? 1 : 0);
 
-export function seedIfEmpty(db: Db, now: Date = new Date()): boolean {
-  if ((queryOne<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM stores')?.n ?? 0) > 0) return false;
+export async function seedIfEmpty(q: Querier, now: Date = new Date()): Promise<boolean> {
+  if (((await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))?.n ?? 0) > 0) return false;
   const seed = readJson<SeedFile>(path.join(__dirname, 'seed.json'));
   const catalog = readJson<{ beacons: SeedBeacon[] }>(path.join(repoRoot, 'config', 'testBeacons.json'));
+  const namespaces = new Set<string>();
 
-  inTransaction(db, () => {
-    const insertStore = db.prepare(`INSERT INTO stores (id, store_code, name, chain, description, address_line1,
-      address_line2, postal_code, city, state_region, country_code, latitude, longitude, contact_name, phone, email,
-      always_open, open_at, close_at, is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertBeacon = db.prepare(`INSERT INTO beacons (store_id, name, location_label, mac_id, namespace_id,
-      instance_id, tx_power, rssi_enter_threshold, rssi_exit_threshold, exit_hold_ms, send_enter_notification,
-      send_exit_notification, announce_voice_on_detect, announce_voice_on_exit, is_active, is_testing, latitude,
-      longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertTexts = db.prepare(
-      'INSERT INTO beacon_messages (beacon_id, language, location, welcome, away) VALUES (?, ?, ?, ?, ?)',
+  for (const store of seed.stores) {
+    const hours = closingTime(store.openingHours, now);
+    await q.run(
+      `INSERT INTO stores (id, store_code, name, chain, description, address_line1, address_line2, postal_code, city,
+        state_region, country_code, latitude, longitude, contact_name, phone, email, always_open, open_at, close_at,
+        is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      store.id, store.store_code, store.name, store.chain, store.description ?? null, store.address_line1 ?? null,
+      store.address_line2 ?? null, store.postal_code ?? null, store.city ?? null, store.state_region ?? null,
+      store.country_code ?? null, store.coords.lat, store.coords.lng, store.contact.name, store.contact.phone,
+      store.contact.email, store.alwaysOpen ? 1 : 0, hours.openAt, hours.closeAt, flag(store.is_active, true),
     );
-    const namespaces = new Set<string>();
-
-    for (const store of seed.stores) {
-      const hours = closingTime(store.openingHours, now);
-      insertStore.run(
-        store.id, store.store_code, store.name, store.chain, store.description ?? null, store.address_line1 ?? null,
-        store.address_line2 ?? null, store.postal_code ?? null, store.city ?? null, store.state_region ?? null,
-        store.country_code ?? null, store.coords.lat, store.coords.lng, store.contact.name, store.contact.phone,
-        store.contact.email, store.alwaysOpen ? 1 : 0, hours.openAt, hours.closeAt, flag(store.is_active, true),
-      );
-      if (!store.beacon) continue;
-      const beacon = store.beacon.fromTestCatalog
-        ? catalog.beacons.find((b) => (b as { store_id?: number }).store_id === store.id)
-        : store.beacon;
-      if (!beacon?.instance_id || !beacon.namespace_id) throw new Error(`seed: store ${store.id} has no usable beacon`);
-      const namespaceId = hexOnly(beacon.namespace_id);
-      namespaces.add(namespaceId);
-      const result = insertBeacon.run(
-        store.id, beacon.name ?? null, beacon.location_label ?? null, beacon.mac_id ? normalizeMac(beacon.mac_id) : null,
-        namespaceId, hexOnly(beacon.instance_id), beacon.tx_power ?? -59, beacon.rssi_enter_threshold ?? -85,
-        beacon.rssi_exit_threshold ?? -95, beacon.exit_hold_ms ?? 4000, flag(beacon.send_enter_notification, true),
-        flag(beacon.send_exit_notification, true), flag(beacon.announce_voice_on_detect, false),
-        flag(beacon.announce_voice_on_exit, false), flag(beacon.is_active, true), flag(beacon.is_testing, false),
-        beacon.location_latitude ?? store.coords.lat, beacon.location_longitude ?? store.coords.lng,
-      );
-      for (const language of ['en', 'no'] as const) {
-        const texts = beacon.messages?.[language];
-        if (texts) insertTexts.run(Number(result.lastInsertRowid), language, texts.location ?? null, texts.welcome ?? null, texts.away ?? null);
+    if (!store.beacon) continue;
+    const beacon = store.beacon.fromTestCatalog
+      ? catalog.beacons.find((b) => (b as { store_id?: number }).store_id === store.id)
+      : store.beacon;
+    if (!beacon?.instance_id || !beacon.namespace_id) throw new Error(`seed: store ${store.id} has no usable beacon`);
+    const namespaceId = hexOnly(beacon.namespace_id);
+    namespaces.add(namespaceId);
+    const inserted = await q.one<{ id: number }>(
+      `INSERT INTO beacons (store_id, name, location_label, mac_id, namespace_id, instance_id, tx_power,
+        rssi_enter_threshold, rssi_exit_threshold, exit_hold_ms, send_enter_notification, send_exit_notification,
+        announce_voice_on_detect, announce_voice_on_exit, is_active, is_testing, latitude, longitude)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      store.id, beacon.name ?? null, beacon.location_label ?? null, beacon.mac_id ? normalizeMac(beacon.mac_id) : null,
+      namespaceId, hexOnly(beacon.instance_id), beacon.tx_power ?? -59, beacon.rssi_enter_threshold ?? -85,
+      beacon.rssi_exit_threshold ?? -95, beacon.exit_hold_ms ?? 4000, flag(beacon.send_enter_notification, true),
+      flag(beacon.send_exit_notification, true), flag(beacon.announce_voice_on_detect, false),
+      flag(beacon.announce_voice_on_exit, false), flag(beacon.is_active, true), flag(beacon.is_testing, false),
+      beacon.location_latitude ?? store.coords.lat, beacon.location_longitude ?? store.coords.lng,
+    );
+    for (const language of ['en', 'no'] as const) {
+      const texts = beacon.messages?.[language];
+      if (texts && inserted) {
+        await q.run(
+          'INSERT INTO beacon_messages (beacon_id, language, location, welcome, away) VALUES (?, ?, ?, ?, ?)',
+          inserted.id, language, texts.location ?? null, texts.welcome ?? null, texts.away ?? null,
+        );
       }
     }
+  }
 
-    const protocol = db.prepare('INSERT INTO beacon_protocols (eddystone_service_uuid) VALUES (?)').run(
-      seed.protocol.eddystone_service_uuid,
-    );
-    const insertNamespace = db.prepare('INSERT INTO beacon_protocol_namespaces (protocol_id, namespace_id) VALUES (?, ?)');
-    for (const namespaceId of namespaces) insertNamespace.run(Number(protocol.lastInsertRowid), namespaceId);
-  });
+  const protocol = await q.one<{ id: number }>(
+    'INSERT INTO beacon_protocols (eddystone_service_uuid) VALUES (?) RETURNING id',
+    seed.protocol.eddystone_service_uuid,
+  );
+  for (const namespaceId of namespaces) {
+    await q.run('INSERT INTO beacon_protocol_namespaces (protocol_id, namespace_id) VALUES (?, ?)', protocol!.id, namespaceId);
+  }
   return true;
 }

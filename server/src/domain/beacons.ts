@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Db } from '../db/database';
+import type { Querier } from '../db/storage';
 
 interface BeaconRow {
   id: number;
@@ -71,8 +71,8 @@ export interface ApiBeaconProtocol {
 const SELECT_BEACON = `SELECT b.*, s.store_code AS store_code, s.name AS store_name, s.is_active AS store_active
   FROM beacons b JOIN stores s ON s.id = b.store_id`;
 
-function toApi(db: Db, row: BeaconRow): ApiBeacon {
-  const texts = queryAll<TextsRow>(db, 'SELECT language, location, welcome, away FROM beacon_messages WHERE beacon_id = ?', row.id);
+async function toApi(q: Querier, row: BeaconRow): Promise<ApiBeacon> {
+  const texts = await q.all<TextsRow>('SELECT language, location, welcome, away FROM beacon_messages WHERE beacon_id = ?', row.id);
   const pick = (language: 'en' | 'no'): BeaconTexts => {
     const found = texts.find((t) => t.language === language);
     return { location: found?.location ?? '', welcome: found?.welcome ?? '', away: found?.away ?? '' };
@@ -104,29 +104,27 @@ function toApi(db: Db, row: BeaconRow): ApiBeacon {
   };
 }
 
-export function findBeaconByInstance(db: Db, instanceId: string): ApiBeacon | undefined {
-  const row = queryOne<BeaconRow>(db, `${SELECT_BEACON} WHERE b.instance_id = ?`, instanceId);
-  return row ? toApi(db, row) : undefined;
+export async function findBeaconByInstance(q: Querier, instanceId: string): Promise<ApiBeacon | undefined> {
+  const row = await q.one<BeaconRow>(`${SELECT_BEACON} WHERE b.instance_id = ?`, instanceId);
+  return row ? toApi(q, row) : undefined;
 }
 
-export function findBeaconByMac(db: Db, macId: string): ApiBeacon | undefined {
-  const row = queryOne<BeaconRow>(db, `${SELECT_BEACON} WHERE b.mac_id = ?`, macId);
-  return row ? toApi(db, row) : undefined;
+export async function findBeaconByMac(q: Querier, macId: string): Promise<ApiBeacon | undefined> {
+  const row = await q.one<BeaconRow>(`${SELECT_BEACON} WHERE b.mac_id = ?`, macId);
+  return row ? toApi(q, row) : undefined;
 }
 
-export function beaconsOfStore(db: Db, storeId: number): ApiBeacon[] {
-  const rows = queryAll<BeaconRow>(db, `${SELECT_BEACON} WHERE b.store_id = ? ORDER BY b.id`, storeId);
-  return rows.map((row) => toApi(db, row));
+export async function beaconsOfStore(q: Querier, storeId: number): Promise<ApiBeacon[]> {
+  const rows = await q.all<BeaconRow>(`${SELECT_BEACON} WHERE b.store_id = ? ORDER BY b.id`, storeId);
+  return Promise.all(rows.map((row) => toApi(q, row)));
 }
 
-export function beaconProtocol(db: Db): ApiBeaconProtocol | undefined {
-  const protocol = queryOne<{ id: number; eddystone_service_uuid: string }>(
-    db,
+export async function beaconProtocol(q: Querier): Promise<ApiBeaconProtocol | undefined> {
+  const protocol = await q.one<{ id: number; eddystone_service_uuid: string }>(
     'SELECT id, eddystone_service_uuid FROM beacon_protocols ORDER BY id LIMIT 1',
   );
   if (!protocol) return undefined;
-  const namespaces = queryAll<{ namespace_id: string }>(
-    db,
+  const namespaces = await q.all<{ namespace_id: string }>(
     'SELECT namespace_id FROM beacon_protocol_namespaces WHERE protocol_id = ? ORDER BY namespace_id',
     protocol.id,
   );

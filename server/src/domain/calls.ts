@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { queryAll, queryOne, writeReturning, type Db } from '../db/database';
+import type { Storage } from '../db/storage';
 import { nowIso } from './ids';
 
 export type CallState = 'ringing' | 'active' | 'rejected' | 'cancelled' | 'ended';
@@ -49,13 +49,12 @@ function toCall(row: CallRow): Call {
 export const isOpen = (call: Call): boolean => call.state === 'ringing' || call.state === 'active';
 
 export class Calls {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Storage) {}
 
-  create(storeId: number, customerId: string, initiatedBy: Party): Call {
+  async create(storeId: number, customerId: string, initiatedBy: Party): Promise<Call> {
     // The room name is not derivable from ids alone, so a token for one call opens no other room.
     const room = `store-${storeId}-call-${randomBytes(8).toString('hex')}`;
-    const row = writeReturning<CallRow>(
-      this.db,
+    const row = await this.db.writeReturning<CallRow>(
       `INSERT INTO calls (store_id, customer_id, room, initiated_by, state, created_at)
        VALUES (?, ?, ?, ?, 'ringing', ?) RETURNING *`,
       storeId,
@@ -68,64 +67,64 @@ export class Calls {
     return toCall(row);
   }
 
-  find(id: number): Call | undefined {
-    const row = queryOne<CallRow>(this.db, 'SELECT * FROM calls WHERE id = ?', id);
+  async find(id: number): Promise<Call | undefined> {
+    const row = await this.db.one<CallRow>('SELECT * FROM calls WHERE id = ?', id);
     return row ? toCall(row) : undefined;
   }
 
-  openCalls(storeId: number, customerId: string): Call[] {
-    return queryAll<CallRow>(
-      this.db,
+  async openCalls(storeId: number, customerId: string): Promise<Call[]> {
+    return (await this.db.all<CallRow>(
       "SELECT * FROM calls WHERE store_id = ? AND customer_id = ? AND state IN ('ringing', 'active')",
       storeId,
       customerId,
-    ).map(toCall);
+    )).map(toCall);
   }
 
   // The call as seen by one participant; undefined when it is not theirs.
-  forParticipant(id: unknown, storeId: number, customerId?: string): Call | undefined {
+  async forParticipant(id: unknown, storeId: number, customerId?: string): Promise<Call | undefined> {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
-    const call = this.find(id);
+    const call = await this.find(id);
     if (!call || call.storeId !== storeId) return undefined;
     if (customerId !== undefined && call.customerId !== customerId) return undefined;
     return call;
   }
 
   // The party that did not start the call answers it.
-  accept(call: Call, by: Party): Call {
+  async accept(call: Call, by: Party): Promise<Call> {
     if (call.state !== 'ringing') throw new CallError('call is not ringing');
     if (call.initiatedBy === by) throw new CallError('the caller cannot accept their own call');
-    return this.update(call.id, 'active', { answered: true });
+    return this.update(call, 'active', { answered: true });
   }
 
-  reject(call: Call, reason: string | null): Call {
+  async reject(call: Call, reason: string | null): Promise<Call> {
     if (call.state !== 'ringing') throw new CallError('call is not ringing');
-    return this.update(call.id, 'rejected', { reason });
+    return this.update(call, 'rejected', { reason });
   }
 
   // Hanging up a call that was never answered cancels it.
-  hangup(call: Call, reason: string | null): Call {
+  async hangup(call: Call, reason: string | null): Promise<Call> {
     if (!isOpen(call)) throw new CallError('call has already ended');
-    return this.update(call.id, call.state === 'ringing' ? 'cancelled' : 'ended', { reason });
+    return this.update(call, call.state === 'ringing' ? 'cancelled' : 'ended', { reason });
   }
 
-  private update(id: number, state: CallState, opts: { answered?: boolean; reason?: string | null }): Call {
+  // Only from the state the caller saw: two answers racing on two instances cannot both win.
+  private async update(seen: Call, state: CallState, opts: { answered?: boolean; reason?: string | null }): Promise<Call> {
     const now = nowIso();
-    const row = writeReturning<CallRow>(
-      this.db,
-      `UPDATE calls SET state = ?, answered_at = CASE WHEN ? THEN ? ELSE answered_at END,
+    const row = await this.db.writeReturning<CallRow>(
+      `UPDATE calls SET state = ?, answered_at = CASE WHEN ? = 1 THEN ? ELSE answered_at END,
          ended_at = CASE WHEN ? IN ('rejected', 'cancelled', 'ended') THEN ? ELSE ended_at END,
          end_reason = COALESCE(?, end_reason)
-       WHERE id = ? RETURNING *`,
+       WHERE id = ? AND state = ? RETURNING *`,
       state,
       opts.answered ? 1 : 0,
       now,
       state,
       now,
       opts.reason ?? null,
-      id,
+      seen.id,
+      seen.state,
     );
-    if (!row) throw new CallError('unknown call');
+    if (!row) throw new CallError((await this.find(seen.id)) ? 'call has changed, try again' : 'unknown call');
     return toCall(row);
   }
 }

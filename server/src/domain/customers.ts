@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { execute, queryOne, type Db } from '../db/database';
+import type { Querier } from '../db/storage';
 import { isUserId, nowIso } from './ids';
 
 /** The form of the ids the app makes today: 16 base-36 digits from a cryptographic source. */
@@ -7,10 +7,9 @@ export const APP_USER_ID = /^[0-9a-z]{16}$/;
 /** The device secret the app keeps beside its id. */
 export const USER_SECRET = /^[A-Za-z0-9_-]{32,128}$/;
 
-export function touchCustomer(db: Db, id: string, name: string | null): void {
+export async function touchCustomer(q: Querier, id: string, name: string | null): Promise<void> {
   const now = nowIso();
-  execute(
-    db,
+  await q.run(
     `INSERT INTO customers (id, name, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET name = COALESCE(excluded.name, customers.name), last_seen_at = excluded.last_seen_at`,
     id,
@@ -20,9 +19,8 @@ export function touchCustomer(db: Db, id: string, name: string | null): void {
   );
 }
 
-export function recordCustomerProfile(db: Db, id: string, impairment: string | null, language: string | null): void {
-  execute(
-    db,
+export async function recordCustomerProfile(q: Querier, id: string, impairment: string | null, language: string | null): Promise<void> {
+  await q.run(
     'UPDATE customers SET impairment_status = COALESCE(?, impairment_status), language = COALESCE(?, language) WHERE id = ?',
     impairment,
     language,
@@ -30,8 +28,8 @@ export function recordCustomerProfile(db: Db, id: string, impairment: string | n
   );
 }
 
-export function isKnownCustomer(db: Db, id: string): boolean {
-  return queryOne(db, 'SELECT 1 AS known FROM customers WHERE id = ?', id) !== undefined;
+export async function isKnownCustomer(q: Querier, id: string): Promise<boolean> {
+  return (await q.one('SELECT 1 AS known FROM customers WHERE id = ?', id)) !== undefined;
 }
 
 export type IdentityVerdict =
@@ -48,34 +46,33 @@ const hashSecret = (secret: string): Buffer => createHash('sha256').update(secre
  */
 export class Identities {
   constructor(
-    private readonly db: Db,
+    private readonly db: Querier,
     /** Refuse unknown ids that are not of the app's form. */
     private readonly strictIds: boolean,
   ) {}
 
-  verify(userId: unknown, secret: unknown): IdentityVerdict {
+  async verify(userId: unknown, secret: unknown): Promise<IdentityVerdict> {
     if (!isUserId(userId)) {
       return { ok: false, status: 400, error: 'invalid_user_id', message: 'The chat user id must be 1 to 64 of 0-9 and a-z.' };
     }
     if (secret !== undefined && (typeof secret !== 'string' || !USER_SECRET.test(secret))) {
       return { ok: false, status: 400, error: 'invalid_user_secret', message: 'The user secret must be 32 to 128 of A-Z, a-z, 0-9, _ and -.' };
     }
-    const row = queryOne<{ secret_hash: string | null }>(this.db, 'SELECT secret_hash FROM customers WHERE id = ?', userId);
+    const row = await this.db.one<{ secret_hash: string | null }>('SELECT secret_hash FROM customers WHERE id = ?', userId);
     if (!row && this.strictIds && !APP_USER_ID.test(userId)) {
       return { ok: false, status: 400, error: 'invalid_user_id', message: 'The chat user id is not one this app makes.' };
     }
     let bound = row?.secret_hash ?? null;
-    if (bound === null && typeof secret === 'string') bound = this.bind(userId, secret);
+    if (bound === null && typeof secret === 'string') bound = await this.bind(userId, secret);
     if (bound === null) return { ok: true };
     if (typeof secret === 'string' && timingSafeEqual(Buffer.from(bound, 'hex'), hashSecret(secret))) return { ok: true };
     return { ok: false, status: 403, error: 'forbidden', message: 'This chat user id belongs to another device.' };
   }
 
   // The first binding wins; the answer is whatever is bound after this statement.
-  private bind(userId: string, secret: string): string {
+  private async bind(userId: string, secret: string): Promise<string> {
     const now = nowIso();
-    execute(
-      this.db,
+    await this.db.run(
       `INSERT INTO customers (id, first_seen_at, last_seen_at, secret_hash) VALUES (?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET secret_hash = COALESCE(customers.secret_hash, excluded.secret_hash)`,
       userId,
@@ -83,6 +80,6 @@ export class Identities {
       now,
       hashSecret(secret).toString('hex'),
     );
-    return queryOne<{ secret_hash: string }>(this.db, 'SELECT secret_hash FROM customers WHERE id = ?', userId)!.secret_hash;
+    return (await this.db.one<{ secret_hash: string }>('SELECT secret_hash FROM customers WHERE id = ?', userId))!.secret_hash;
   }
 }

@@ -1,4 +1,4 @@
-import { execute, inTransaction, queryAll, queryOne, writeReturning, type Db } from '../db/database';
+import type { Querier, Storage } from '../db/storage';
 import type { Uploads } from './uploads';
 import { nowIso } from './ids';
 
@@ -78,13 +78,12 @@ export type Conversation = { user_id: string; name: string; unread: number; last
 
 export class Messages {
   constructor(
-    private readonly db: Db,
+    private readonly db: Storage,
     private readonly uploads: Uploads,
   ) {}
 
-  add(input: NewMessage): ApiMessage {
-    const row = writeReturning<MessageRow>(
-      this.db,
+  async add(input: NewMessage): Promise<ApiMessage> {
+    const row = await this.db.writeReturning<MessageRow>(
       `INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type, message, attachment_url,
         impairment_status, language, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       input.storeId,
@@ -102,18 +101,17 @@ export class Messages {
     return toApi(row);
   }
 
-  find(id: number): ApiMessage | undefined {
-    const row = queryOne<MessageRow>(this.db, 'SELECT * FROM messages WHERE id = ?', id);
+  async find(id: number): Promise<ApiMessage | undefined> {
+    const row = await this.db.one<MessageRow>('SELECT * FROM messages WHERE id = ?', id);
     return row ? toApi(row) : undefined;
   }
 
   // The latest messages, returned oldest first.
-  history(customerId: string, storeId: number | null, limit = HISTORY_LIMIT): ApiMessage[] {
+  async history(customerId: string, storeId: number | null, limit = HISTORY_LIMIT): Promise<ApiMessage[]> {
     const rows =
       storeId === null
-        ? queryAll<MessageRow>(this.db, 'SELECT * FROM messages WHERE customer_id = ? ORDER BY id DESC LIMIT ?', customerId, limit)
-        : queryAll<MessageRow>(
-            this.db,
+        ? await this.db.all<MessageRow>('SELECT * FROM messages WHERE customer_id = ? ORDER BY id DESC LIMIT ?', customerId, limit)
+        : await this.db.all<MessageRow>(
             'SELECT * FROM messages WHERE customer_id = ? AND store_id = ? ORDER BY id DESC LIMIT ?',
             customerId,
             storeId,
@@ -123,15 +121,15 @@ export class Messages {
   }
 
   // Marks what the other side sent as read; answers how many changed.
-  markRead(customerId: string, storeId: number, sentBy: SenderType, readAt: string): number {
-    return execute(
-      this.db,
+  async markRead(customerId: string, storeId: number, sentBy: SenderType, readAt: string): Promise<number> {
+    const result = await this.db.run(
       'UPDATE messages SET read_at = ? WHERE customer_id = ? AND store_id = ? AND sender_type = ? AND read_at IS NULL AND unsent = 0',
       readAt,
       customerId,
       storeId,
       sentBy,
-    ).changes;
+    );
+    return result.changes;
   }
 
   /**
@@ -139,46 +137,45 @@ export class Messages {
    * image file goes with it unless another message still shows it, and the log is checkpointed so
    * the old text does not wait in the WAL.
    */
-  unsend(id: number, unsentBy: SenderType): ApiMessage | undefined {
-    const result = inTransaction(this.db, () => {
-      const before = queryOne<{ attachment_url: string | null }>(
-        this.db,
+  async unsend(id: number, unsentBy: SenderType): Promise<ApiMessage | undefined> {
+    const result = await this.db.transaction(async (tx) => {
+      const before = await tx.one<{ attachment_url: string | null }>(
         'SELECT attachment_url FROM messages WHERE id = ? AND unsent = 0',
         id,
       );
       if (!before) return undefined;
-      const row = queryOne<MessageRow>(
-        this.db,
+      // Still unsent = 0: of two unsends racing on two instances only one gets the row.
+      const row = await tx.one<MessageRow>(
         `UPDATE messages SET unsent = 1, unsent_at = ?, unsent_by = ?, message = '', attachment_url = NULL, message_type = 'text'
-         WHERE id = ? RETURNING *`,
+         WHERE id = ? AND unsent = 0 RETURNING *`,
         nowIso(),
         unsentBy,
         id,
       );
-      const upload = before.attachment_url ? this.uploads.fromUrl(before.attachment_url) : undefined;
-      const dropped = upload && !this.stillShown(upload.name) ? this.uploads.forget(upload.name) : undefined;
-      return row ? { row, dropped } : undefined;
+      if (!row) return undefined;
+      const upload = before.attachment_url ? await this.uploads.fromUrl(before.attachment_url, tx) : undefined;
+      const dropped = upload && !(await this.stillShown(tx, upload.name)) ? await this.uploads.forget(upload.name, tx) : undefined;
+      return { row, dropped };
     });
     if (!result) return undefined;
-    if (result.dropped) this.uploads.removeFile(result.dropped);
-    this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    if (result.dropped) await this.uploads.removeFile(result.dropped);
+    await this.db.scrub();
     return toApi(result.row);
   }
 
-  private stillShown(uploadName: string): boolean {
+  private async stillShown(tx: Querier, uploadName: string): Promise<boolean> {
     // Names hold no % and their _ only widens the match, which keeps a file rather than losing one.
-    return queryOne(this.db, "SELECT 1 AS shown FROM messages WHERE unsent = 0 AND attachment_url LIKE ? LIMIT 1", `%/uploads/${uploadName}`) !== undefined;
+    return (await tx.one("SELECT 1 AS shown FROM messages WHERE unsent = 0 AND attachment_url LIKE ? LIMIT 1", `%/uploads/${uploadName}`)) !== undefined;
   }
 
   // Customers who wrote to a store, newest conversation first, with what staff has not read yet.
-  conversations(storeId: number, limit = 100): Conversation[] {
-    return queryAll<Conversation>(
-      this.db,
+  async conversations(storeId: number, limit = 100): Promise<Conversation[]> {
+    return this.db.all<Conversation>(
       `SELECT m.customer_id AS user_id, COALESCE(c.name, '') AS name,
          SUM(CASE WHEN m.sender_type = 'user' AND m.read_at IS NULL AND m.unsent = 0 THEN 1 ELSE 0 END) AS unread,
          MAX(m.inserted_at) AS last_at
        FROM messages m LEFT JOIN customers c ON c.id = m.customer_id
-       WHERE m.store_id = ? GROUP BY m.customer_id ORDER BY last_at DESC LIMIT ?`,
+       WHERE m.store_id = ? GROUP BY m.customer_id, c.name ORDER BY last_at DESC LIMIT ?`,
       storeId,
       limit,
     );

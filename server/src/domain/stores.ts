@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Db } from '../db/database';
+import type { Querier } from '../db/storage';
 
 interface StoreRow {
   id: number;
@@ -74,8 +74,8 @@ function toApi(row: StoreRow): ApiStore {
   };
 }
 
-export function nearbyStores(db: Db, latitude: number, longitude: number): ApiStore[] {
-  const rows = queryAll<StoreRow>(db, 'SELECT * FROM stores WHERE is_active = 1');
+export async function nearbyStores(q: Querier, latitude: number, longitude: number): Promise<ApiStore[]> {
+  const rows = await q.all<StoreRow>('SELECT * FROM stores WHERE is_active = 1');
   return rows
     .map((row) => {
       const store = toApi(row);
@@ -87,12 +87,12 @@ export function nearbyStores(db: Db, latitude: number, longitude: number): ApiSt
     .sort((a, b) => (a.distance_meters ?? Infinity) - (b.distance_meters ?? Infinity) || a.id - b.id);
 }
 
-export function allStores(db: Db): ApiStore[] {
-  const rows = queryAll<StoreRow>(db, 'SELECT * FROM stores ORDER BY name');
+export async function allStores(q: Querier): Promise<ApiStore[]> {
+  const rows = await q.all<StoreRow>('SELECT * FROM stores ORDER BY name');
   return rows.map(toApi);
 }
 
-export function findStore(db: Db, id: number): ApiStore | undefined {
-  const row = queryOne<StoreRow>(db, 'SELECT * FROM stores WHERE id = ?', id);
+export async function findStore(q: Querier, id: number): Promise<ApiStore | undefined> {
+  const row = await q.one<StoreRow>('SELECT * FROM stores WHERE id = ?', id);
   return row ? toApi(row) : undefined;
 }

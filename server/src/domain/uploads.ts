@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { execute, queryOne, type Db } from '../db/database';
+import type { Readable } from 'node:stream';
+import type { Querier, Storage } from '../db/storage';
 import { nowIso } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -50,25 +51,29 @@ interface UploadRow {
   by_staff: number;
 }
 
+/**
+ * Where the image bytes live. The embedded default keeps files in the data folder; with PostgreSQL
+ * they sit in the database beside their row, so every instance serves every upload.
+ */
+export type UploadBlobs = { kind: 'files'; dir: string } | { kind: 'database' };
+
 export class Uploads {
-  readonly dir: string;
+  /** The folder of the files, when the bytes are kept as files. */
+  readonly dir: string | undefined;
 
   constructor(
-    private readonly db: Db,
-    dataDir: string,
+    private readonly db: Storage,
+    private readonly blobs: UploadBlobs,
   ) {
-    this.dir = path.join(dataDir, 'uploads');
-    fs.mkdirSync(this.dir, { recursive: true });
+    this.dir = blobs.kind === 'files' ? blobs.dir : undefined;
+    if (this.dir) fs.mkdirSync(this.dir, { recursive: true });
   }
 
   async save(bytes: Buffer, kind: ImageKind, prefix: string, uploader: Uploader): Promise<StoredUpload> {
     const name = `${prefix}-${randomUUID()}.${kind.ext}`;
-    const file = path.join(this.dir, name);
-    await fs.promises.writeFile(file, bytes, { flag: 'wx' });
     const customerId = 'customerId' in uploader ? uploader.customerId : null;
-    try {
-      execute(
-        this.db,
+    const insertRow = (q: Querier) =>
+      q.run(
         'INSERT INTO uploads (name, prefix, content_type, size, uploaded_by, by_staff, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         name,
         prefix,
@@ -78,31 +83,43 @@ export class Uploads {
         customerId === null ? 1 : 0,
         nowIso(),
       );
-    } catch (error) {
-      // A file without its row could never be served or removed.
-      await fs.promises.rm(file, { force: true });
-      throw error;
+    if (this.dir === undefined) {
+      await this.db.transaction(async (tx) => {
+        await insertRow(tx);
+        await tx.run('INSERT INTO upload_blobs (name, bytes) VALUES (?, ?)', name, bytes);
+      });
+    } else {
+      const file = path.join(this.dir, name);
+      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+      try {
+        await insertRow(this.db);
+      } catch (error) {
+        // A file without its row could never be served or removed.
+        await fs.promises.rm(file, { force: true });
+        throw error;
+      }
     }
     return { name, contentType: kind.contentType, uploadedBy: customerId, byStaff: customerId === null };
   }
 
   // Only names this service made are looked up, so no client text ever reaches the file system.
-  find(name: string): (StoredUpload & { file: string }) | undefined {
+  async find(name: string, q: Querier = this.db): Promise<StoredUpload | undefined> {
     if (!STORED_NAME.test(name)) return undefined;
-    const row = queryOne<UploadRow>(this.db, 'SELECT name, content_type, uploaded_by, by_staff FROM uploads WHERE name = ?', name);
-    return row
-      ? {
-          name: row.name,
-          contentType: row.content_type,
-          uploadedBy: row.uploaded_by,
-          byStaff: row.by_staff === 1,
-          file: path.join(this.dir, row.name),
-        }
-      : undefined;
+    const row = await q.one<UploadRow>('SELECT name, content_type, uploaded_by, by_staff FROM uploads WHERE name = ?', name);
+    return row ? { name: row.name, contentType: row.content_type, uploadedBy: row.uploaded_by, byStaff: row.by_staff === 1 } : undefined;
+  }
+
+  /** The image's bytes to serve, or undefined when there is no such upload (any longer). */
+  async open(name: string): Promise<{ contentType: string; body: Readable | Buffer } | undefined> {
+    const upload = await this.find(name);
+    if (!upload) return undefined;
+    if (this.dir !== undefined) return { contentType: upload.contentType, body: fs.createReadStream(path.join(this.dir, upload.name)) };
+    const blob = await this.db.one<{ bytes: Buffer }>('SELECT bytes FROM upload_blobs WHERE name = ?', upload.name);
+    return blob ? { contentType: upload.contentType, body: blob.bytes } : undefined;
   }
 
   // An attachment must point at one of our uploads, whatever host the client used to reach us.
-  fromUrl(url: string): StoredUpload | undefined {
+  async fromUrl(url: string, q: Querier = this.db): Promise<StoredUpload | undefined> {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -111,24 +128,27 @@ export class Uploads {
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
     const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
-    return match ? this.find(match[1]) : undefined;
+    return match ? this.find(match[1], q) : undefined;
   }
 
   /** The upload a sender may attach: only their own. */
-  attachable(url: string, uploader: Uploader): StoredUpload | undefined {
-    const upload = this.fromUrl(url);
+  async attachable(url: string, uploader: Uploader): Promise<StoredUpload | undefined> {
+    const upload = await this.fromUrl(url);
     if (!upload) return undefined;
     const mine = 'customerId' in uploader ? upload.uploadedBy === uploader.customerId : upload.byStaff;
     return mine ? upload : undefined;
   }
 
-  /** Drops the row, so the image is no longer served; the caller removes the file once committed. */
-  forget(name: string): string | undefined {
-    return execute(this.db, 'DELETE FROM uploads WHERE name = ?', name).changes > 0 ? name : undefined;
+  /**
+   * Drops the row, so the image is no longer served; bytes kept in the database go with it, a file
+   * is removed by the caller once this is committed.
+   */
+  async forget(name: string, q: Querier = this.db): Promise<string | undefined> {
+    return (await q.run('DELETE FROM uploads WHERE name = ?', name)).changes > 0 ? name : undefined;
   }
 
-  removeFile(name: string): void {
-    if (!STORED_NAME.test(name)) return;
-    fs.rmSync(path.join(this.dir, name), { force: true });
+  async removeFile(name: string): Promise<void> {
+    if (this.dir === undefined || !STORED_NAME.test(name)) return;
+    await fs.promises.rm(path.join(this.dir, name), { force: true });
   }
 }

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { isUserId } from '../domain/ids';
 import { keyMatches } from './auth';
 import { sendError, type ErrorBody } from './errors';
-import { RATE_LIMIT_MESSAGE, WindowLimiter } from './rateLimit';
+import { RATE_LIMIT_MESSAGE } from './rateLimit';
 
 export const header = (request: FastifyRequest, name: string): string | undefined => {
   const value = request.headers[name];
@@ -25,7 +25,7 @@ export interface ApiAccess {
 // Key check, the budgets of the customer and of the client address for this path, then the
 // customer's identity: an id bound to a device secret answers only to that secret.
 export function createAccess(ctx: ServiceContext): ApiAccess {
-  const limiter = new WindowLimiter(ctx.limits.windowMs);
+  const limiter = ctx.limiter;
   const isStaff = (request: FastifyRequest): boolean => keyMatches(header(request, 'x-staff-key'), ctx.staffKey);
 
   const guard: Guard = (opts = {}) =>
@@ -42,8 +42,10 @@ export function createAccess(ctx: ServiceContext): ApiAccess {
       }
       const path = request.routeOptions.url ?? request.url;
       const max = ctx.limits.perPath[path] ?? ctx.limits.max;
-      const byAddress = limiter.hit(`ip:${request.ip} ${path}`, max * ctx.limits.addressMultiplier);
-      const byCustomer = userId === undefined ? 0 : limiter.hit(`user:${userId} ${path}`, max);
+      const [byAddress, byCustomer] = await Promise.all([
+        limiter.hit(`ip:${request.ip} ${path}`, max * ctx.limits.addressMultiplier),
+        userId === undefined ? 0 : limiter.hit(`user:${userId} ${path}`, max),
+      ]);
       const retryAfter = Math.max(byAddress, byCustomer);
       if (retryAfter > 0) {
         const body: ErrorBody = { error: 'rate_limited', message: RATE_LIMIT_MESSAGE, retry_after: retryAfter };
@@ -51,7 +53,7 @@ export function createAccess(ctx: ServiceContext): ApiAccess {
         return;
       }
       if (userId !== undefined && apiKeyOk) {
-        const verdict = ctx.identities.verify(userId, header(request, 'x-user-secret'));
+        const verdict = await ctx.identities.verify(userId, header(request, 'x-user-secret'));
         if (!verdict.ok) await sendError(reply, verdict.status, verdict.error, verdict.message);
       }
     };

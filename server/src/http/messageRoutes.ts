@@ -19,6 +19,6 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext,
       if (parsed === undefined) return sendError(reply, 400, 'invalid_query', 'store_id must be a positive whole number.');
       storeId = parsed;
     }
-    return { messages: ctx.messages.history(userId, storeId) };
+    return { messages: await ctx.messages.history(userId, storeId) };
   });
 }

@@ -38,20 +38,29 @@ export function resolveRateLimits(options: RateLimitOptions = {}): ResolvedRateL
   };
 }
 
+/** Counts requests per key in fixed windows; answers the seconds to wait, or 0. */
+export interface RequestLimiter {
+  hit(key: string, max: number): Promise<number>;
+}
+
 interface Window {
   start: number;
   count: number;
 }
 
 // Fixed windows per key: cheap, and the answer can say exactly when the window reopens.
-export class WindowLimiter {
+export class WindowLimiter implements RequestLimiter {
   private readonly windows = new Map<string, Window>();
   private lastSweep = 0;
 
   constructor(private readonly windowMs: number) {}
 
   /** Seconds to wait when the request is over the limit, otherwise 0. */
-  hit(key: string, max: number, now = Date.now()): number {
+  async hit(key: string, max: number, now = Date.now()): Promise<number> {
+    return this.hitNow(key, max, now);
+  }
+
+  private hitNow(key: string, max: number, now: number): number {
     this.sweep(now);
     let window = this.windows.get(key);
     if (!window || now - window.start >= this.windowMs) {

@@ -12,12 +12,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext, {
     if (latitude === undefined || longitude === undefined) {
       return sendError(reply, 400, 'invalid_query', 'latitude (-90 to 90) and longitude (-180 to 180) are required.');
     }
-    return { stores: nearbyStores(ctx.db, latitude, longitude) };
+    return { stores: await nearbyStores(ctx.db, latitude, longitude) };
   });
 
   // The staff console's store picker; the staff key stands in for the API key here.
   app.get('/staff/api/stores', async (request, reply) => {
     if (!isStaff(request)) return sendError(reply, 401, 'unauthorized', 'A valid x-staff-key header is required.');
-    return { stores: allStores(ctx.db).map((s) => ({ id: s.id, name: s.name, store_code: s.store_code, chain: s.chain, is_active: s.is_active })) };
+    return { stores: (await allStores(ctx.db)).map((s) => ({ id: s.id, name: s.name, store_code: s.store_code, chain: s.chain, is_active: s.is_active })) };
   });
 }

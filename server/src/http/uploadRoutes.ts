@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { detectImage, isValidPrefix, MAX_UPLOAD_BYTES, type Uploader } from '../domain/uploads';
@@ -50,7 +49,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext, 
 
   app.get('/uploads/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const upload = ctx.uploads.find(name);
+    const upload = await ctx.uploads.open(name);
     if (!upload) return sendError(reply, 404, 'not_found', 'No such upload.');
     return reply
       .header('content-type', upload.contentType)
@@ -58,6 +57,6 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext, 
       // Not immutable: an unsent image must stop being served, by caches too.
       .header('cache-control', 'private, no-cache')
       .header('content-security-policy', "default-src 'none'")
-      .send(fs.createReadStream(upload.file));
+      .send(upload.body);
   });
 }

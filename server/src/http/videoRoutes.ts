@@ -22,7 +22,7 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServiceContext, {
     if (body.role !== undefined && body.role !== 'user') {
       return sendError(reply, 400, 'invalid_body', 'role must be "user".');
     }
-    const call = ctx.calls.forParticipant(callId, storeId, userId);
+    const call = await ctx.calls.forParticipant(callId, storeId, userId);
     if (!call) return sendError(reply, 403, 'forbidden', 'This customer takes no part in this call.');
     if (!isOpen(call)) return sendError(reply, 409, 'call_ended', 'This call has ended.');
     const grant = await issueVideoGrant(ctx.livekit, call.room, customerIdentity(userId), `Customer-${userId}`);

@@ -1,12 +1,13 @@
 import type { ServiceContext } from '../context';
 import { CallError } from '../domain/calls';
+import { UnavailableError } from '../db/storage';
 import type { Hub } from './hub';
 import { refuse, type Payload, type Reply } from './protocol';
 import { PayloadError } from './validate';
 
 export interface ChannelSession {
   handle(event: string, payload: Payload): Reply | Promise<Reply>;
-  leave(): void;
+  leave(): Promise<void>;
 }
 
 export interface JoinRequest {
@@ -20,14 +21,20 @@ export interface JoinRequest {
   /** The `user_secret` connection parameter, when the client sent one. */
   userSecret: string | undefined;
   push(event: string, payload: Payload): void;
+  /** Reports a fault in work that runs after the reply. */
+  onError(error: unknown): void;
 }
 
 export type JoinResult = { reply: Reply; session?: ChannelSession };
+
+/** The reply when the database or the fan-out cannot be reached; the client may try again. */
+export const UNAVAILABLE = 'service unavailable';
 
 export type EventHandlers = Record<string, (payload: Payload) => Reply | Promise<Reply>>;
 
 function refusal(error: unknown): Reply {
   if (error instanceof PayloadError || error instanceof CallError) return refuse(error.message);
+  if (error instanceof UnavailableError) return refuse(UNAVAILABLE);
   throw error;
 }
 

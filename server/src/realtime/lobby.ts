@@ -20,18 +20,18 @@ import {
 
 export const LOBBY_PREFIX = 'chat:lobby:';
 
-export function joinLobby(request: JoinRequest): JoinResult {
+export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   const { ctx, hub, topic, params } = request;
   if (request.staffOnly) return { reply: refuse('this socket may join staff topics only') };
   const userId = topic.slice(LOBBY_PREFIX.length);
   if (!isUserId(userId)) return { reply: refuse('invalid chat user id in topic') };
-  const identity = ctx.identities.verify(userId, request.userSecret);
+  const identity = await ctx.identities.verify(userId, request.userSecret);
   if (!identity.ok) {
     return { reply: refuse(identity.status === 403 ? 'user_secret does not match this chat user id' : identity.message) };
   }
   const storeId = params.store_id;
   if (!isStoreId(storeId)) return { reply: refuse('store_id must be a positive whole number') };
-  const store = findStore(ctx.db, storeId);
+  const store = await findStore(ctx.db, storeId);
   if (!store || !store.is_active) return { reply: refuse('unknown store') };
   const rawName = params.name;
   if (rawName !== undefined && (typeof rawName !== 'string' || rawName.length > NAME_MAX)) {
@@ -39,35 +39,35 @@ export function joinLobby(request: JoinRequest): JoinResult {
   }
   const name = typeof rawName === 'string' && rawName.trim() !== '' ? rawName.trim() : `Customer-${userId}`;
 
-  touchCustomer(ctx.db, userId, name);
+  await touchCustomer(ctx.db, userId, name);
   const member: LobbyMember = { topic, storeId, userId, name, push: request.push };
-  if (hub.addCustomer(member)) hub.toStaff(storeId, 'customer_joined', { user_id: userId, name });
+  if (await hub.addCustomer(member)) await hub.toStaff(storeId, 'customer_joined', { user_id: userId, name });
 
-  const toStaff = (event: string, payload: Payload): void =>
+  const toStaff = (event: string, payload: Payload): Promise<void> =>
     hub.toStaff(storeId, event, { ...payload, user_id: userId, name });
-  const toCustomer = (event: string, payload: Payload): void => hub.toCustomer(storeId, userId, event, payload);
+  const toCustomer = (event: string, payload: Payload): Promise<void> => hub.toCustomer(storeId, userId, event, payload);
 
-  const myCall = (payload: Payload): Call => {
-    const call = ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId, userId);
+  const myCall = async (payload: Payload): Promise<Call> => {
+    const call = await ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId, userId);
     if (!call) throw new CallError('unknown call');
     return call;
   };
 
   const handlers: EventHandlers = {
-    new_msg(payload) {
+    async new_msg(payload) {
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
       const attachment = optionalString(payload, 'attachment_url', 2048);
       const type = optionalString(payload, 'message_type', 16);
       if (type !== undefined && type !== 'text' && type !== 'image') throw new PayloadError('message_type must be "text" or "image"');
-      if (attachment !== undefined && !ctx.uploads.attachable(attachment, { customerId: userId })) {
+      if (attachment !== undefined && !(await ctx.uploads.attachable(attachment, { customerId: userId }))) {
         throw new PayloadError('attachment_url must be an image this customer uploaded to this service');
       }
       if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
-      if (impairment !== null || language !== null) recordCustomerProfile(ctx.db, userId, impairment, language);
-      const record = ctx.messages.add({
+      if (impairment !== null || language !== null) await recordCustomerProfile(ctx.db, userId, impairment, language);
+      const record = await ctx.messages.add({
         storeId,
         customerId: userId,
         senderType: 'user',
@@ -77,70 +77,72 @@ export function joinLobby(request: JoinRequest): JoinResult {
         impairmentStatus: impairment,
         language,
       });
-      toCustomer('new_msg', { ...record });
-      toStaff('new_msg', { ...record });
+      await toCustomer('new_msg', { ...record });
+      await toStaff('new_msg', { ...record });
       return ok({ message: { ...record } });
     },
 
-    typing(payload) {
+    async typing(payload) {
       const typing = requiredBoolean(payload, 'typing');
-      toStaff('typing', { typing });
+      await toStaff('typing', { typing });
       return ok();
     },
 
-    read_at(payload) {
+    async read_at(payload) {
       const readAt = optionalTime(payload, 'read_at') ?? nowIso();
-      const count = ctx.messages.markRead(userId, storeId, 'admin', readAt);
-      toStaff('read_at', { read_at: readAt, count });
+      const count = await ctx.messages.markRead(userId, storeId, 'admin', readAt);
+      await toStaff('read_at', { read_at: readAt, count });
       return ok({ read_at: readAt, count });
     },
 
-    unsend_msg(payload) {
+    async unsend_msg(payload) {
       const id = requiredId(payload, 'id');
-      const message = ctx.messages.find(id);
+      const message = await ctx.messages.find(id);
       if (!message || message.user_id !== userId || message.store_id !== storeId || message.sender_type !== 'user') {
         return refuse('message not found');
       }
-      const unsent = ctx.messages.unsend(id, 'user');
+      const unsent = await ctx.messages.unsend(id, 'user');
       if (!unsent) return refuse('message already unsent');
-      toCustomer('message_unsent', { ...unsent });
-      toStaff('message_unsent', { ...unsent });
+      await toCustomer('message_unsent', { ...unsent });
+      await toStaff('message_unsent', { ...unsent });
       return ok({ ...unsent });
     },
 
-    video_invite() {
+    async video_invite() {
       // A new call replaces any that was left ringing or open, so the staff never see two.
-      for (const stale of ctx.calls.openCalls(storeId, userId)) {
-        const ended = ctx.calls.hangup(stale, 'replaced');
-        toStaff('video_signal', callSignal('video_hangup', ended, 'user', { status: 'cancelled' }));
+      for (const stale of await ctx.calls.openCalls(storeId, userId)) {
+        const ended = await ctx.calls.hangup(stale, 'replaced');
+        await toStaff('video_signal', callSignal('video_hangup', ended, 'user', { status: 'cancelled' }));
       }
-      const call = ctx.calls.create(storeId, userId, 'user');
+      const call = await ctx.calls.create(storeId, userId, 'user');
       const signal = callSignal('video_invite', call, 'user', { status: 'ringing' });
+      // After the reply, so the caller knows the call id before its own invite comes back.
       setImmediate(() => {
-        toCustomer('video_signal', signal);
-        toStaff('video_signal', signal);
+        void toCustomer('video_signal', signal)
+          .then(() => toStaff('video_signal', signal))
+          .catch(request.onError);
       });
       return ok({ call_id: call.id, room: call.room, store_id: storeId, user_id: userId });
     },
 
-    video_accept(payload) {
-      const call = ctx.calls.accept(myCall(payload), 'user');
-      toStaff('video_signal', callSignal('video_accepted', call, 'user', { status: 'accepted' }));
+    async video_accept(payload) {
+      const call = await ctx.calls.accept(await myCall(payload), 'user');
+      await toStaff('video_signal', callSignal('video_accepted', call, 'user', { status: 'accepted' }));
       return ok({ call_id: call.id, room: call.room });
     },
 
-    video_reject(payload) {
+    async video_reject(payload) {
       const reason = optionalString(payload, 'reason', 200);
-      const call = ctx.calls.reject(myCall(payload), reason ?? null);
-      toStaff('video_signal', callSignal('video_rejected', call, 'user', { status: 'rejected', reason }));
+      const call = await ctx.calls.reject(await myCall(payload), reason ?? null);
+      await toStaff('video_signal', callSignal('video_rejected', call, 'user', { status: 'rejected', reason }));
       return ok({ call_id: call.id });
     },
 
-    video_hangup(payload) {
-      const before = myCall(payload);
+    async video_hangup(payload) {
+      const before = await myCall(payload);
       if (!isOpen(before)) return ok({ call_id: before.id, state: before.state });
-      const call = ctx.calls.hangup(before, 'customer hung up');
-      toStaff('video_signal', callSignal('video_hangup', call, 'user', { status: call.state }));
+      const call = await ctx.calls.hangup(before, 'customer hung up');
+      await toStaff('video_signal', callSignal('video_hangup', call, 'user', { status: call.state }));
       return ok({ call_id: call.id, state: call.state });
     },
   };
@@ -149,8 +151,8 @@ export function joinLobby(request: JoinRequest): JoinResult {
     handle(event, payload) {
       return handleEvent(handlers, event, payload);
     },
-    leave() {
-      if (hub.removeCustomer(member)) hub.toStaff(storeId, 'customer_left', { user_id: userId, name });
+    async leave() {
+      if (await hub.removeCustomer(member)) await hub.toStaff(storeId, 'customer_left', { user_id: userId, name });
     },
   };
   return { reply: ok({ store_id: storeId, user_id: userId }), session };

@@ -5,8 +5,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServiceContext } from '../context';
 import { keyMatches } from '../http/auth';
 import { TokenBucket } from '../http/rateLimit';
-import type { ChannelSession, JoinRequest, JoinResult } from './channel';
-import { Hub } from './hub';
+import { UnavailableError } from '../db/storage';
+import { UNAVAILABLE, type ChannelSession, type JoinRequest, type JoinResult } from './channel';
+import type { Hub } from './hub';
 import { joinLobby, LOBBY_PREFIX } from './lobby';
 import { decodeFrame, encodeFrame, ok, refuse, type Frame, type Payload, type Reply } from './protocol';
 import { joinStaff, STAFF_PREFIX } from './staff';
@@ -47,7 +48,7 @@ function peekFrame(data: RawData): Pick<Frame, 'joinRef' | 'ref' | 'topic'> {
   return { joinRef: ref(match[1]), ref: ref(match[2]), topic: match[3] };
 }
 
-type Joiner = (request: JoinRequest) => JoinResult;
+type Joiner = (request: JoinRequest) => Promise<JoinResult>;
 
 const ROUTES: [string, Joiner][] = [
   [LOBBY_PREFIX, joinLobby],
@@ -72,6 +73,11 @@ class Connection {
   private readonly strikes: TokenBucket;
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /**
+   * A socket's joins, leaves and events run one after another, in the order they came, as a
+   * channel process would take them: a reply never overtakes the one before it.
+   */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ws: WebSocket,
@@ -89,22 +95,27 @@ class Connection {
     this.armIdle();
   }
 
-  close(code: number, reason: string): void {
+  /** Resolves once the work already taken from this socket is done and its channels are left. */
+  close(code: number, reason: string): Promise<void> {
     this.ws.close(code, reason);
-    this.teardown();
+    return this.teardown();
+  }
+
+  private enqueue(work: () => Promise<void>): void {
+    this.queue = this.queue.then(work).catch((error: unknown) => this.onError(error));
   }
 
   private armIdle(): void {
     clearTimeout(this.idleTimer);
     // Phoenix clients heartbeat every 30 s; silence for longer means the peer is gone.
-    this.idleTimer = setTimeout(() => this.close(CLOSE_GOING_AWAY, 'heartbeat timeout'), IDLE_TIMEOUT_MS);
+    this.idleTimer = setTimeout(() => void this.close(CLOSE_GOING_AWAY, 'heartbeat timeout'), IDLE_TIMEOUT_MS);
     this.idleTimer.unref();
   }
 
   private send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.close(1013, 'client too slow');
+      void this.close(1013, 'client too slow');
       return;
     }
     this.ws.send(text);
@@ -143,17 +154,19 @@ class Connection {
       this.reply(frame, ok());
       return;
     }
-    try {
-      this.dispatch(frame);
-    } catch (error) {
-      this.fail(frame, error);
-    }
+    this.enqueue(async () => {
+      try {
+        await this.dispatch(frame);
+      } catch (error) {
+        this.fail(frame, error);
+      }
+    });
   }
 
   // A client that bursts a little is told to slow down; one that keeps on is closed.
   private overLimit(data: RawData, bytes: number, cost: number): void {
     if (!this.strikes.take(cost)) {
-      this.close(CLOSE_POLICY_VIOLATION, 'rate limit exceeded');
+      void this.close(CLOSE_POLICY_VIOLATION, 'rate limit exceeded');
       return;
     }
     const refs = bytes <= FRAME_SOFT_LIMIT ? peekFrame(data) : { joinRef: null, ref: null, topic: 'phoenix' };
@@ -161,31 +174,30 @@ class Connection {
   }
 
   private fail(frame: Frame, error: unknown): void {
+    if (error instanceof UnavailableError) return this.reply(frame, refuse(UNAVAILABLE));
     this.onError(error);
     this.reply(frame, refuse('internal error'));
   }
 
-  private dispatch(frame: Frame): void {
+  private async dispatch(frame: Frame): Promise<void> {
+    if (this.closed) return;
+    if (frame.event === 'phx_leave') {
+      const joined = this.channels.get(frame.topic);
+      if (!joined) return this.reply(frame, refuse('unmatched topic'));
+      this.channels.delete(frame.topic);
+      await joined.session.leave();
+      return this.reply(frame, ok());
+    }
+    // Refused before any work: a message stored while its events cannot be forwarded would be
+    // acknowledged to one side only.
+    if (!this.ctx.db.reachable || !this.hub.reachable) return this.reply(frame, refuse(UNAVAILABLE));
     if (frame.event === 'phx_join') return this.join(frame);
     const joined = this.channels.get(frame.topic);
     if (!joined) return this.reply(frame, refuse('unmatched topic'));
-    if (frame.event === 'phx_leave') {
-      this.channels.delete(frame.topic);
-      joined.session.leave();
-      return this.reply(frame, ok());
-    }
-    const result = joined.session.handle(frame.event, frame.payload);
-    if (result instanceof Promise) {
-      result.then(
-        (reply) => this.reply(frame, reply),
-        (error: unknown) => this.fail(frame, error),
-      );
-    } else {
-      this.reply(frame, result);
-    }
+    this.reply(frame, await joined.session.handle(frame.event, frame.payload));
   }
 
-  private join(frame: Frame): void {
+  private async join(frame: Frame): Promise<void> {
     const route = ROUTES.find(([prefix]) => frame.topic.startsWith(prefix));
     if (!route) return this.reply(frame, refuse('unmatched topic'));
     // Joining a topic again replaces the earlier join, as Phoenix does.
@@ -193,11 +205,11 @@ class Connection {
     if (!previous && this.channels.size >= MAX_CHANNELS_PER_SOCKET) return this.reply(frame, refuse('too many channels on this socket'));
     if (previous) {
       this.channels.delete(frame.topic);
-      previous.session.leave();
+      await previous.session.leave();
       this.send(encodeFrame(previous.joinRef, previous.joinRef, frame.topic, 'phx_close', {}));
     }
     const { topic, joinRef } = frame;
-    const result = route[1]({
+    const result = await route[1]({
       ctx: this.ctx,
       hub: this.hub,
       topic,
@@ -206,28 +218,45 @@ class Connection {
       staffOnly: this.staffOnly,
       userSecret: this.userSecret,
       push: (event: string, payload: Payload) => this.send(encodeFrame(joinRef, null, topic, event, payload)),
+      onError: this.onError,
     });
+    if (this.closed) {
+      await result.session?.leave();
+      return;
+    }
     if (result.session && result.reply.status === 'ok') this.channels.set(topic, { joinRef, session: result.session });
     this.reply(frame, result.reply);
   }
 
-  private teardown(): void {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.idleTimer);
-    for (const joined of this.channels.values()) joined.session.leave();
-    this.channels.clear();
+  private teardown(): Promise<void> {
+    if (!this.closed) {
+      this.closed = true;
+      clearTimeout(this.idleTimer);
+      // After what is already queued, so a join still in flight is left too.
+      this.enqueue(async () => {
+        const sessions = [...this.channels.values()].map((joined) => joined.session);
+        this.channels.clear();
+        for (const session of sessions) await session.leave();
+      });
+    }
+    return this.queue;
   }
 }
 
 export class RealtimeServer {
-  readonly hub = new Hub();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_HARD_LIMIT, perMessageDeflate: false });
   private readonly connections = new Set<Connection>();
 
-  constructor(private readonly ctx: ServiceContext, private readonly onError: (error: unknown) => void) {}
+  private accepting = true;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    readonly hub: Hub,
+    private readonly onError: (error: unknown) => void,
+  ) {}
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    if (!this.accepting) return reject(socket, 503, 'Service Unavailable');
     const vsn = url.searchParams.get('vsn');
     if (vsn !== null && vsn !== '2.0.0') return reject(socket, 400, 'Bad Request');
     const apiKeyOk = keyMatches(url.searchParams.get('api_key'), this.ctx.apiKey);
@@ -235,6 +264,10 @@ export class RealtimeServer {
     if (!apiKeyOk && !staffOk) return reject(socket, 403, 'Forbidden');
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const secret = url.searchParams.get('user_secret') ?? undefined;
+      if (!this.accepting) {
+        ws.close(CLOSE_GOING_AWAY, 'server shutting down');
+        return;
+      }
       const connection = new Connection(ws, this.ctx, this.hub, staffOk, secret, this.onError);
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
@@ -245,9 +278,14 @@ export class RealtimeServer {
     return this.connections.size;
   }
 
-  // 1001 rather than 1000, so clients treat it as a restart and reconnect.
-  closeAll(): void {
-    for (const connection of this.connections) connection.close(CLOSE_GOING_AWAY, 'server shutting down');
+  /**
+   * Stops taking sockets and closes every one with 1001 rather than 1000, so clients treat it as a
+   * restart and reconnect; resolves once the work they had sent is finished and their channels left.
+   */
+  async closeAll(): Promise<void> {
+    this.accepting = false;
+    const closing = [...this.connections].map((connection) => connection.close(CLOSE_GOING_AWAY, 'server shutting down'));
     this.connections.clear();
+    await Promise.all(closing);
   }
 }

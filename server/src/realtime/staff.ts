@@ -2,11 +2,11 @@ import { CallError, isOpen, type Call } from '../domain/calls';
 import { isKnownCustomer } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isUserId, nowIso } from '../domain/ids';
-import { MAX_MESSAGE_LENGTH } from '../domain/messages';
+import { MAX_MESSAGE_LENGTH, type Conversation } from '../domain/messages';
 import { keyMatches } from '../http/auth';
 import { issueVideoGrant, staffIdentity } from '../video/tokens';
 import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
-import type { Member } from './hub';
+import type { Member, PresentCustomer } from './hub';
 import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
 import { NAME_MAX, optionalString, PayloadError, requiredBoolean, requiredId } from './validate';
@@ -19,47 +19,47 @@ function requiredUser(payload: Payload): string {
   return userId;
 }
 
-export function joinStaff(request: JoinRequest): JoinResult {
+export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
   const { ctx, hub, topic, params } = request;
   if (!keyMatches(params.staff_key, ctx.staffKey)) return { reply: refuse('staff_key is missing or wrong') };
   const idText = topic.slice(STAFF_PREFIX.length);
   const storeId = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : NaN;
-  const store = Number.isSafeInteger(storeId) ? findStore(ctx.db, storeId) : undefined;
+  const store = Number.isSafeInteger(storeId) ? await findStore(ctx.db, storeId) : undefined;
   if (!store) return { reply: refuse('unknown store') };
 
   const member: Member = { topic, storeId, push: request.push };
   hub.addStaff(member);
 
-  const knownCustomer = (userId: string): void => {
-    if (!isKnownCustomer(ctx.db, userId)) throw new PayloadError('unknown customer');
+  const knownCustomer = async (userId: string): Promise<void> => {
+    if (!(await isKnownCustomer(ctx.db, userId))) throw new PayloadError('unknown customer');
   };
-  const toCustomer = (userId: string, event: string, payload: Payload): void =>
+  const toCustomer = (userId: string, event: string, payload: Payload): Promise<void> =>
     hub.toCustomer(storeId, userId, event, payload);
-  const toStaff = (event: string, payload: Payload): void => hub.toStaff(storeId, event, payload);
-  const storeCall = (payload: Payload): Call => {
-    const call = ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId);
+  const toStaff = (event: string, payload: Payload): Promise<void> => hub.toStaff(storeId, event, payload);
+  const storeCall = async (payload: Payload): Promise<Call> => {
+    const call = await ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId);
     if (!call) throw new CallError('unknown call');
     return call;
   };
   // Staff consoles see every signal of their store, including their own, so several stay in step.
-  const signalBoth = (call: Call, type: string, extra: Payload): void => {
+  const signalBoth = async (call: Call, type: string, extra: Payload): Promise<void> => {
     const signal = callSignal(type, call, 'admin', extra);
-    toCustomer(call.customerId, 'video_signal', signal);
-    toStaff('video_signal', signal);
+    await toCustomer(call.customerId, 'video_signal', signal);
+    await toStaff('video_signal', signal);
   };
 
   const handlers: EventHandlers = {
-    new_msg(payload) {
+    async new_msg(payload) {
       const userId = requiredUser(payload);
-      knownCustomer(userId);
+      await knownCustomer(userId);
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
       const attachment = optionalString(payload, 'attachment_url', 2048);
-      if (attachment !== undefined && !ctx.uploads.attachable(attachment, { staff: true })) {
+      if (attachment !== undefined && !(await ctx.uploads.attachable(attachment, { staff: true }))) {
         throw new PayloadError('attachment_url must be an image the staff uploaded to this service');
       }
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
       const senderName = (optionalString(payload, 'name', NAME_MAX) ?? '').trim() || store.name;
-      const record = ctx.messages.add({
+      const record = await ctx.messages.add({
         storeId,
         customerId: userId,
         senderType: 'admin',
@@ -69,81 +69,81 @@ export function joinStaff(request: JoinRequest): JoinResult {
         impairmentStatus: null,
         language: null,
       });
-      toCustomer(userId, 'new_msg', { ...record });
-      toStaff('new_msg', { ...record });
+      await toCustomer(userId, 'new_msg', { ...record });
+      await toStaff('new_msg', { ...record });
       return ok({ message: { ...record } });
     },
 
-    typing(payload) {
+    async typing(payload) {
       const userId = requiredUser(payload);
-      toCustomer(userId, 'typing', { from: 'admin', typing: requiredBoolean(payload, 'typing') });
+      await toCustomer(userId, 'typing', { from: 'admin', typing: requiredBoolean(payload, 'typing') });
       return ok();
     },
 
-    mark_read(payload) {
+    async mark_read(payload) {
       const userId = requiredUser(payload);
       const readAt = nowIso();
-      const count = ctx.messages.markRead(userId, storeId, 'user', readAt);
-      toCustomer(userId, 'messages_read', { read_at: readAt, count });
+      const count = await ctx.messages.markRead(userId, storeId, 'user', readAt);
+      await toCustomer(userId, 'messages_read', { read_at: readAt, count });
       return ok({ read_at: readAt, count });
     },
 
-    unsend_msg(payload) {
+    async unsend_msg(payload) {
       const userId = requiredUser(payload);
       const id = requiredId(payload, 'id');
-      const message = ctx.messages.find(id);
+      const message = await ctx.messages.find(id);
       if (!message || message.user_id !== userId || message.store_id !== storeId || message.sender_type !== 'admin') {
         return refuse('message not found');
       }
-      const unsent = ctx.messages.unsend(id, 'admin');
+      const unsent = await ctx.messages.unsend(id, 'admin');
       if (!unsent) return refuse('message already unsent');
-      toCustomer(userId, 'message_unsent', { ...unsent });
-      toStaff('message_unsent', { ...unsent });
+      await toCustomer(userId, 'message_unsent', { ...unsent });
+      await toStaff('message_unsent', { ...unsent });
       return ok({ ...unsent });
     },
 
-    history(payload) {
+    async history(payload) {
       const userId = requiredUser(payload);
-      return ok({ user_id: userId, messages: ctx.messages.history(userId, storeId) });
+      return ok({ user_id: userId, messages: await ctx.messages.history(userId, storeId) });
     },
 
-    video_invite(payload) {
+    async video_invite(payload) {
       const userId = requiredUser(payload);
-      if (!hub.isPresent(storeId, userId)) return refuse('customer is not in the store');
-      for (const stale of ctx.calls.openCalls(storeId, userId)) {
-        signalBoth(ctx.calls.hangup(stale, 'replaced'), 'video_hangup', { status: 'cancelled' });
+      if (!(await hub.isPresent(storeId, userId))) return refuse('customer is not in the store');
+      for (const stale of await ctx.calls.openCalls(storeId, userId)) {
+        await signalBoth(await ctx.calls.hangup(stale, 'replaced'), 'video_hangup', { status: 'cancelled' });
       }
-      const call = ctx.calls.create(storeId, userId, 'admin');
-      setImmediate(() => signalBoth(call, 'video_invite', { status: 'ringing' }));
+      const call = await ctx.calls.create(storeId, userId, 'admin');
+      setImmediate(() => void signalBoth(call, 'video_invite', { status: 'ringing' }).catch(request.onError));
       return ok({ call_id: call.id, room: call.room, store_id: storeId, user_id: userId });
     },
 
-    video_accept(payload) {
-      const call = ctx.calls.accept(storeCall(payload), 'admin');
-      signalBoth(call, 'video_accepted', { status: 'accepted' });
+    async video_accept(payload) {
+      const call = await ctx.calls.accept(await storeCall(payload), 'admin');
+      await signalBoth(call, 'video_accepted', { status: 'accepted' });
       return ok({ call_id: call.id, room: call.room });
     },
 
-    video_reject(payload) {
+    async video_reject(payload) {
       const reason = optionalString(payload, 'reason', 200);
       const code = optionalString(payload, 'code', 64);
       const message = optionalString(payload, 'message', 500);
-      const call = ctx.calls.reject(storeCall(payload), reason ?? code ?? null);
+      const call = await ctx.calls.reject(await storeCall(payload), reason ?? code ?? null);
       // A given code speaks for itself; "rejected" would override it in the app's choice of message.
-      signalBoth(call, 'video_rejected', { status: code ? undefined : 'rejected', reason, code, message });
+      await signalBoth(call, 'video_rejected', { status: code ? undefined : 'rejected', reason, code, message });
       return ok({ call_id: call.id });
     },
 
-    video_hangup(payload) {
-      const before = storeCall(payload);
+    async video_hangup(payload) {
+      const before = await storeCall(payload);
       if (!isOpen(before)) return ok({ call_id: before.id, state: before.state });
-      const call = ctx.calls.hangup(before, 'staff hung up');
-      signalBoth(call, 'video_hangup', { status: call.state === 'cancelled' ? 'cancelled' : 'ended' });
+      const call = await ctx.calls.hangup(before, 'staff hung up');
+      await signalBoth(call, 'video_hangup', { status: call.state === 'cancelled' ? 'cancelled' : 'ended' });
       return ok({ call_id: call.id, state: call.state });
     },
 
     async video_token(payload) {
-      const call = storeCall(payload);
+      const call = await storeCall(payload);
       if (!isOpen(call)) return refuse('call has ended');
       const grant = await issueVideoGrant(ctx.livekit, call.room, staffIdentity(storeId, request.connectionId), store.name);
       return ok({ call_id: call.id, ...grant });
@@ -154,13 +154,21 @@ export function joinStaff(request: JoinRequest): JoinResult {
     handle(event, payload) {
       return handleEvent(handlers, event, payload);
     },
-    leave() {
+    async leave() {
       hub.removeStaff(member);
     },
   };
 
-  const customers = hub.presentCustomers(storeId);
-  const conversations = ctx.messages.conversations(storeId).map((c) => ({ ...c, present: hub.isPresent(storeId, c.user_id) }));
+  let customers: PresentCustomer[];
+  let conversations: (Conversation & { present: boolean })[];
+  try {
+    customers = await hub.presentCustomers(storeId);
+    const present = new Set(customers.map((c) => c.user_id));
+    conversations = (await ctx.messages.conversations(storeId)).map((c) => ({ ...c, present: present.has(c.user_id) }));
+  } catch (error) {
+    hub.removeStaff(member);
+    throw error;
+  }
   return {
     reply: ok({ store: { id: store.id, name: store.name, store_code: store.store_code }, customers, conversations }),
     session,
