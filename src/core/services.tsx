@@ -15,6 +15,7 @@ import type { HttpFetch } from '@/platform/http/types';
 import type { ImagePickerPort } from '@/platform/imagePicker/types';
 import type { KeyValueStore } from '@/platform/kvStore/types';
 import type { LinksPort } from '@/platform/links/types';
+import type { LiveKitRoomPort } from '@/platform/liveKitRoom/types';
 import type { LocationPort } from '@/platform/location/types';
 import type { NotificationsPort } from '@/platform/notifications/types';
 import type { PermissionsPort } from '@/platform/permissions/types';
@@ -51,6 +52,7 @@ export interface AppPorts {
   clipboard: ClipboardPort;
   share: SharePort;
   blur: BlurPort;
+  liveKitRoom: LiveKitRoomPort;
   createBleManager: CreateBleManager;
   useFontFaces: UseFontFaces;
 }

@@ -16,6 +16,7 @@ import { FONT_FACES } from '@/ui/fontFaces';
 import { createKitTheme } from '@/ui/theme/kitTheme';
 import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
 import { useColorSchemeValue } from '@/ui/theme/useColorSchemeValue';
+import { VideoCallHandler } from '@/video/VideoCallHandler';
 
 import { RootNavigation } from './RootNavigation';
 
@@ -55,6 +56,7 @@ function ShellContent({ services }: { services: AppServices }) {
               <ImpairmentProvider>
                 <LocationTracker>
                   <RootNavigation />
+                  <VideoCallHandler />
                   <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
                   <AlertHost />
                 </LocationTracker>

@@ -18,6 +18,7 @@ import { httpFetch } from '@/platform/http';
 import { imagePickerPort } from '@/platform/imagePicker';
 import { kvStore } from '@/platform/kvStore';
 import { linksPort } from '@/platform/links';
+import { liveKitRoomPort } from '@/platform/liveKitRoom';
 import { locationPort } from '@/platform/location';
 import { notificationsPort } from '@/platform/notifications';
 import { permissionsPort } from '@/platform/permissions';
@@ -53,6 +54,7 @@ export const appPorts: AppPorts = {
   clipboard: clipboardPort,
   share: sharePort,
   blur: blurPort,
+  liveKitRoom: liveKitRoomPort,
   createBleManager,
   useFontFaces,
 };
@@ -71,6 +73,8 @@ export function startApp(services: AppServices = appServices) {
   if (started) return;
   started = true;
   startAppStateFeed(services.ports.appState, services.store);
+  // The room client's WebRTC support, before any call can mount a room.
+  services.ports.liveKitRoom.registerGlobals();
   applyStoredLanguage(() => services.storage.get.language()).catch((error: unknown) =>
     services.logger.warn('Stored language could not be applied', error),
   );

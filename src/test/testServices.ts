@@ -20,6 +20,7 @@ import { createFakeHttp } from '@/platform/fakes/http';
 import { createFakeImagePicker } from '@/platform/fakes/imagePicker';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeLinks } from '@/platform/fakes/links';
+import { createFakeLiveKitRoom } from '@/platform/fakes/liveKitRoom';
 import { createFakeLocation } from '@/platform/fakes/location';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
 import { createFakePermissions } from '@/platform/fakes/permissions';
@@ -78,6 +79,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     clipboard: createFakeClipboard(),
     share: createFakeShare(),
     blur: createFakeBlur(),
+    liveKitRoom: createFakeLiveKitRoom(),
   };
   const ports: AppPorts = {
     alert: fakes.alert.port,
@@ -101,6 +103,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     clipboard: fakes.clipboard.port,
     share: fakes.share.port,
     blur: fakes.blur.port,
+    liveKitRoom: fakes.liveKitRoom.port,
     createBleManager: () => fakes.ble.port,
     useFontFaces: () => ({ loaded: true, error: null }),
   };

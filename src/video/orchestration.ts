@@ -84,10 +84,18 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
     }
   }
 
-  /** Turns an accepted call into a session with a LiveKit token; failures go to the caller. */
-  async function connectVideoCall(invite: VideoCallInvite): Promise<void> {
+  /**
+   * Turns an accepted call into a session with a LiveKit token; failures go to the caller. With
+   * `isCurrent`, a token that comes back after the call was given up is dropped (false), so it
+   * cannot make a cancelled call "active".
+   */
+  async function connectVideoCall(invite: VideoCallInvite, options: { isCurrent?: () => boolean } = {}): Promise<boolean> {
     const userId = await deps.getChatUserId();
     const grant = await deps.fetchVideoToken(deps.apiBase, userId, storeNumber(invite.storeId), invite.callId);
+    if (options.isCurrent && !options.isCurrent()) {
+      logger.info('Late video token dropped', { callId: grant.callId, room: grant.room });
+      return false;
+    }
     dispatch(setVideoCallSession({ ...grant, storeId: invite.storeId, userId }));
     logger.info('LiveKit token received — connecting', {
       callId: grant.callId,
@@ -95,6 +103,7 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
       url: grant.url,
       identity: grant.identity,
     });
+    return true;
   }
 
   async function hangupActiveVideoCall(channel: LobbyChannelLike | null | undefined, callId: number): Promise<void> {
@@ -118,8 +127,14 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
     }, VIDEO_CALL_INFO_TOAST_DELAY_MS);
   }
 
+  /** An error toast at once, with the toast host's own duration and place. */
+  function showVideoCallErrorToast(text1: string) {
+    deps.showToast({ type: 'error', text1 });
+  }
+
   return {
     requestVideoCallPermissions,
+    showVideoCallErrorToast,
     startOutgoingVideoCall,
     connectVideoCall,
     hangupActiveVideoCall,

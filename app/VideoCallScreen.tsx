@@ -1,0 +1,3 @@
+import { VideoCallScreen } from '@/video/VideoCallScreen';
+
+export default VideoCallScreen;

@@ -1,0 +1,415 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import type { MessageKey } from '@/a11y/i18n';
+import type { LobbyChannelLike, LobbyHolder, LobbyListener } from '@/backend/lobby/types';
+import type { Logger } from '@/core/logger';
+
+import type { VideoCallOrchestration } from './orchestration';
+import type { VideoCallInvite, VideoSignal } from './types';
+import {
+  requestVideoCallDisconnect,
+  resetVideoCall,
+  setIncomingInvite,
+  setOutgoingCall,
+  setVideoCallConnecting,
+  type VideoCallState,
+} from './videoCallSlice';
+
+export const RING_TIMEOUT_MS = 45_000;
+export const NO_ANSWER_TIMEOUT_MS = 60_000;
+export const VIDEO_CALL_HOLDER: LobbyHolder = 'videoCall';
+
+interface CallStoreState {
+  videoCall: VideoCallState;
+  beacon: { storeId: number | null };
+}
+
+export interface VideoCallControllerDeps {
+  store: {
+    getState: () => CallStoreState;
+    dispatch: (action: UnknownAction) => unknown;
+    subscribe: (listener: () => void) => () => void;
+  };
+  lobby: {
+    subscribeLobbyChannel: (listener: LobbyListener) => () => void;
+    acquireLobbyChannel: (holder: LobbyHolder, storeId: unknown) => Promise<unknown>;
+    releaseLobbyChannel: (holder: LobbyHolder) => void;
+  };
+  sounds: {
+    startIncomingCallRingtone: () => Promise<void>;
+    stopIncomingCallRingtone: () => Promise<void>;
+    attachIncomingMessageSounds: (channel: Pick<LobbyChannelLike, 'on' | 'off'>) => () => void;
+  };
+  video: VideoCallOrchestration;
+  translate: (key: MessageKey) => string;
+  logger: Logger;
+  dismissKeyboard: () => void;
+  /** Told whenever an accept starts or ends, for the incoming overlay's busy state. */
+  onAcceptingChange?: (accepting: boolean) => void;
+}
+
+export interface EndCallOptions {
+  sendHangup?: boolean;
+  deferLiveKitReset?: boolean;
+}
+
+type CallTimer = { kind: 'ring' | 'noAnswer'; handle: ReturnType<typeof setTimeout> };
+
+/** The call handler's memory and operations: every signal, timer, accept, decline and end of a call. */
+export function createVideoCallController(deps: VideoCallControllerDeps) {
+  const { store, video, logger, translate } = deps;
+  let channel: LobbyChannelLike | null = null;
+  let pendingCall: VideoCallInvite | null = null;
+  let callTimer: CallTimer | null = null;
+  let accepting = false;
+  // Bumped by every reset, so work begun for a call (a token on its way) knows the call is gone.
+  let epoch = 0;
+
+  const call = () => store.getState().videoCall;
+  const dispatch = (action: UnknownAction) => store.dispatch(action);
+  const errorToast = (key: MessageKey) => video.showVideoCallErrorToast(translate(key));
+
+  function setAccepting(value: boolean) {
+    accepting = value;
+    deps.onAcceptingChange?.(value);
+  }
+
+  function clearCallTimer() {
+    if (callTimer) clearTimeout(callTimer.handle);
+    callTimer = null;
+  }
+
+  function stopRinging() {
+    clearCallTimer();
+    void deps.sounds.stopIncomingCallRingtone();
+  }
+
+  function resetCallState() {
+    stopRinging();
+    pendingCall = null;
+    epoch += 1;
+    dispatch(resetVideoCall());
+  }
+
+  async function rejectIncomingCall(invite?: VideoCallInvite | null) {
+    const target = invite ?? pendingCall;
+    stopRinging();
+    pendingCall = null;
+    epoch += 1;
+    // Reset before the reply, so the overlay closes at once.
+    dispatch(resetVideoCall());
+    if (!channel || !target) return;
+    try {
+      await video.pushVideoReject(channel, target.callId);
+    } catch (error) {
+      logger.warn('video_reject failed:', error);
+    }
+  }
+
+  async function sendVideoHangup(callId?: number) {
+    const { session, invite } = call();
+    const id = callId ?? session?.callId ?? invite?.callId;
+    if (!channel || !id) return;
+    try {
+      await video.pushVideoHangup(channel, id);
+    } catch (error) {
+      logger.warn('video_hangup failed:', error);
+    }
+  }
+
+  async function endVideoCall(callId?: number, options: EndCallOptions = {}) {
+    const { status } = call();
+    const send = options.sendHangup ?? (status === 'active' || status === 'outgoing');
+    const defer = options.deferLiveKitReset ?? status === 'active';
+    if (send) await sendVideoHangup(callId);
+    if (defer) {
+      // The room disconnects and reports back through finalizeCallTeardown, which resets.
+      dispatch(requestVideoCallDisconnect());
+      return;
+    }
+    resetCallState();
+  }
+
+  function endCallWithMessage(key: MessageKey, detail?: string) {
+    stopRinging();
+    pendingCall = null;
+    resetCallState();
+    video.showVideoCallInfoToast(translate(key), detail);
+  }
+
+  /**
+   * Gets the token for a call being connected. A token that comes back after the call was given
+   * up (cancelled, declined, reset) is dropped and its call hung up, so it never turns "active".
+   */
+  async function connectCall(target: VideoCallInvite, attempt: number) {
+    const isCurrent = () => epoch === attempt && call().status === 'connecting';
+    const connected = await video.connectVideoCall(target, { isCurrent });
+    if (connected) {
+      pendingCall = null;
+      return;
+    }
+    if (channel) await video.hangupActiveVideoCall(channel, target.callId);
+  }
+
+  const configKey = (error: unknown, url?: string): MessageKey =>
+    video.isLiveKitConfigError(error, url) ? 'videoCall.livekitNotConfigured' : 'videoCall.connectFailed';
+
+  async function connectAcceptedCall(target: VideoCallInvite) {
+    dispatch(setVideoCallConnecting());
+    stopRinging();
+    const attempt = epoch;
+    try {
+      if (!(await video.requestVideoCallPermissions())) {
+        errorToast('videoCall.permissionDenied');
+        await rejectIncomingCall(target);
+        return;
+      }
+      await connectCall(target, attempt);
+    } catch (error) {
+      logger.error('Video connect failed:', error);
+      // A call given up meanwhile needs no toast, and its reset must not end a newer call.
+      if (attempt !== epoch) return;
+      errorToast(configKey(error));
+      await endVideoCall(target.callId);
+    }
+  }
+
+  async function acceptIncomingCall() {
+    const target = pendingCall ?? call().invite;
+    const lobbyChannel = channel;
+    if (!target || !lobbyChannel || accepting) return;
+    setAccepting(true);
+    dispatch(setVideoCallConnecting());
+    stopRinging();
+    const attempt = epoch;
+    try {
+      if (!(await video.requestVideoCallPermissions())) {
+        errorToast('videoCall.permissionDenied');
+        await rejectIncomingCall(target);
+        return;
+      }
+      await video.pushVideoAccept(lobbyChannel, target.callId);
+      await connectCall(target, attempt);
+    } catch (error) {
+      logger.error('Video accept failed:', error);
+      if (attempt !== epoch) return;
+      errorToast(configKey(error));
+      await endVideoCall(target.callId);
+    } finally {
+      setAccepting(false);
+    }
+  }
+
+  async function finalizeCallTeardown(options: { sendHangup?: boolean } = {}) {
+    logger.info('Video call teardown finalized');
+    if (options.sendHangup !== false) await sendVideoHangup();
+    resetCallState();
+  }
+
+  async function handleLiveKitConnectFailed(error: unknown) {
+    const { session } = call();
+    logger.error('LiveKit connect failed — sending video_hangup', {
+      message: error instanceof Error ? error.message : String(error),
+      callId: session?.callId,
+      room: session?.room,
+      url: session?.url,
+    });
+    errorToast(video.isLiveKitConfigError(error, session?.url) ? 'videoCall.livekitNotConfigured' : 'videoCall.livekitConnectFailed');
+    await endVideoCall(session?.callId, { deferLiveKitReset: false });
+  }
+
+  const inviteOf = (signal: VideoSignal): VideoCallInvite => ({
+    callId: signal.callId,
+    room: signal.room,
+    storeId: signal.storeId,
+    userId: signal.userId,
+    from: signal.from ?? signal.initiatedBy ?? 'admin',
+  });
+
+  function onInvite(signal: VideoSignal) {
+    const { status } = call();
+    if (signal.from === 'admin' && signal.status === 'ringing') {
+      if (status === 'active' || status === 'connecting') return;
+      const invite = inviteOf(signal);
+      pendingCall = invite;
+      dispatch(setIncomingInvite(invite));
+      clearCallTimer();
+      void deps.sounds.startIncomingCallRingtone();
+      callTimer = { kind: 'ring', handle: setTimeout(() => void rejectIncomingCall(invite), RING_TIMEOUT_MS) };
+      return;
+    }
+    if (signal.initiatedBy === 'user' || signal.from === 'user' || status === 'outgoing') {
+      // The service's record of the user's own call: its real id and room.
+      pendingCall = inviteOf(signal);
+      dispatch(setOutgoingCall(pendingCall));
+    }
+  }
+
+  function onAccepted(signal: VideoSignal) {
+    const { status, invite } = call();
+    if (status !== 'outgoing' && status !== 'connecting') return;
+    const pending = pendingCall ?? invite;
+    if (pending && pending.callId !== 0 && pending.callId !== signal.callId) return;
+    const beaconStore = store.getState().beacon.storeId;
+    const storeId = signal.storeId || pending?.storeId || (beaconStore !== null ? String(beaconStore) : '');
+    if (!storeId) {
+      logger.warn('video_accepted ignored — no store id', signal);
+      return;
+    }
+    const accepted: VideoCallInvite = {
+      callId: signal.callId,
+      room: signal.room || pending?.room || '',
+      storeId,
+      userId: signal.userId || pending?.userId || '',
+      from: 'user',
+    };
+    pendingCall = accepted;
+    logger.info('Store accepted video call — connecting', { callId: accepted.callId, storeId });
+    void connectAcceptedCall(accepted);
+  }
+
+  const details = (signal: VideoSignal) => ({
+    callId: signal.callId,
+    code: signal.code,
+    from: signal.from,
+    status: signal.status,
+    message: signal.message,
+  });
+
+  function onRejected(signal: VideoSignal) {
+    const { status, invite } = call();
+    const pending = pendingCall ?? invite;
+    if (!video.matchesPendingVideoCall(status, pending, signal.callId)) {
+      logger.warn('video_rejected ignored — no matching call', { status, callId: signal.callId, pendingCallId: pending?.callId, signal });
+      return;
+    }
+    const key = video.getVideoCallRejectMessageKey(signal, status);
+    if (!key) {
+      logger.info('video_rejected ignored — no message for sender');
+      return;
+    }
+    logger.info('Video call rejected', details(signal));
+    endCallWithMessage(key, signal.message);
+  }
+
+  function onHangup(signal: VideoSignal) {
+    const { status, invite, session } = call();
+    const pending = pendingCall ?? invite;
+    if (video.matchesPendingVideoCall(status, pending, signal.callId)) {
+      const key = video.getVideoCallHangupMessageKey(signal, status);
+      if (!key) return;
+      logger.info('Video call ended before connect', details(signal));
+      endCallWithMessage(key, signal.message);
+      return;
+    }
+    if (status === 'active' && (!session?.callId || session.callId === signal.callId)) {
+      const key = video.getVideoCallHangupMessageKey(signal, 'active');
+      void endVideoCall(signal.callId, { sendHangup: false, deferLiveKitReset: true });
+      if (key) video.showVideoCallInfoToast(translate(key), signal.message);
+    }
+  }
+
+  function handleVideoSignal(signal: VideoSignal) {
+    if (signal.type === 'video_invite') onInvite(signal);
+    else if (signal.type === 'video_accepted') onAccepted(signal);
+    else if (signal.type === 'video_rejected') onRejected(signal);
+    else onHangup(signal);
+  }
+
+  function onNoAnswer() {
+    callTimer = null;
+    void endVideoCall();
+    video.showVideoCallInfoToast(translate('videoCall.noAnswer'));
+  }
+
+  /**
+   * Follows the lobby channel and the store from now until the returned stop: signals, message
+   * sounds, the no-answer timer, the lobby hold and the keyboard.
+   */
+  function start(): () => void {
+    let running = true;
+    let detachSignals = () => {};
+    let detachSounds = () => {};
+    const stopWatchingLobby = deps.lobby.subscribeLobbyChannel((next) => {
+      detachSignals();
+      detachSounds();
+      detachSignals = () => {};
+      detachSounds = () => {};
+      channel = next;
+      if (!next) return;
+      detachSignals = video.attachVideoSignaling(next, { onSignal: (signal) => running && handleVideoSignal(signal) });
+      detachSounds = deps.sounds.attachIncomingMessageSounds(next);
+    });
+
+    let last: { status: string; storeId: number | null; minimized: boolean } | null = null;
+    let holdRequest = 0;
+    const onStore = () => {
+      const { videoCall, beacon } = store.getState();
+      const now = { status: videoCall.status, storeId: beacon.storeId, minimized: videoCall.minimized };
+      const before = last;
+      last = now;
+      const statusChanged = before?.status !== now.status;
+      if (!statusChanged && before?.storeId === now.storeId && before?.minimized === now.minimized) return;
+
+      if (statusChanged) {
+        if (now.status === 'outgoing') {
+          clearCallTimer();
+          callTimer = { kind: 'noAnswer', handle: setTimeout(onNoAnswer, NO_ANSWER_TIMEOUT_MS) };
+        } else if (callTimer?.kind === 'noAnswer') {
+          // Only the no-answer timer ends with "outgoing": a store call that replaced the user's
+          // own keeps the ring timer it was just given, or it could ring without end.
+          clearCallTimer();
+        }
+        if (now.status === 'idle' && before) {
+          epoch += 1;
+          deps.lobby.releaseLobbyChannel(VIDEO_CALL_HOLDER);
+        }
+      }
+
+      if ((statusChanged || before?.storeId !== now.storeId) && now.status !== 'idle' && now.storeId !== null) {
+        const request = ++holdRequest;
+        deps.lobby.acquireLobbyChannel(VIDEO_CALL_HOLDER, now.storeId).catch((error: unknown) => {
+          if (request === holdRequest) logger.warn('Video call lobby hold failed:', error);
+        });
+      }
+
+      if ((statusChanged || before?.minimized !== now.minimized) && now.status !== 'idle' && !(now.status === 'active' && now.minimized)) {
+        deps.dismissKeyboard();
+      }
+    };
+    onStore();
+    const stopWatchingStore = store.subscribe(onStore);
+
+    return () => {
+      running = false;
+      clearCallTimer();
+      void deps.sounds.stopIncomingCallRingtone();
+      detachSignals();
+      detachSounds();
+      stopWatchingLobby();
+      stopWatchingStore();
+      channel = null;
+      deps.lobby.releaseLobbyChannel(VIDEO_CALL_HOLDER);
+    };
+  }
+
+  return {
+    start,
+    handleVideoSignal,
+    clearCallTimer,
+    stopRinging,
+    resetCallState,
+    rejectIncomingCall,
+    sendVideoHangup,
+    endVideoCall,
+    endCallWithMessage,
+    connectAcceptedCall,
+    acceptIncomingCall,
+    finalizeCallTeardown,
+    handleLiveKitConnectFailed,
+    isAccepting: () => accepting,
+    pendingCall: () => pendingCall,
+  };
+}
+
+export type VideoCallController = ReturnType<typeof createVideoCallController>;
