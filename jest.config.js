@@ -25,5 +25,18 @@ module.exports = {
       transformIgnorePatterns: ['node_modules/(?!(phoenix)/)'],
       moduleNameMapper: alias,
     },
+    {
+      // The service suite again on PostgreSQL and Redis, throwaway servers started for the run.
+      displayName: 'node-postgres',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['<rootDir>/server/test/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/server/test/(radio|radioCli|settings|static|startup)\\.test\\.ts$'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(phoenix)/)'],
+      globals: { COMPANION_SCALE_OUT: true },
+      globalSetup: '<rootDir>/server/test/scaleOut.setup.ts',
+      globalTeardown: '<rootDir>/server/test/scaleOut.teardown.ts',
+    },
   ],
 };

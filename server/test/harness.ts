@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Socket, type Channel } from 'phoenix';
 import WebSocket from 'ws';
 import { startService, type RunningService, type ServiceOptions } from '../src/service';
+import { createDatabase } from './realParts';
 
 export const API_KEY = 'test-api-key';
 export const STAFF_KEY = 'test-staff-key';
@@ -17,12 +18,42 @@ export interface Harness {
   url: string;
   socketUrl: string;
   dataDir: string;
+  /** The service's PostgreSQL database in the scale-out run. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
+declare const COMPANION_SCALE_OUT: boolean | undefined;
+
+/**
+ * The scale-out run (Jest project "node-postgres") starts the same suite on PostgreSQL and Redis;
+ * the plain run keeps the embedded default.
+ */
+export const scaleOut = typeof COMPANION_SCALE_OUT !== 'undefined' && COMPANION_SCALE_OUT === true;
+
+/** Presence entries run out this fast in tests, so a dead instance is noticed quickly. */
+export const TEST_PRESENCE_TTL_MS = 2000;
+
+// One database per data folder, so a harness restarted on the same folder finds its data again.
+const databases = new Map<string, string>();
+
+async function scaleOutSettings(dataDir: string): Promise<Partial<ServiceOptions>> {
+  const admin = process.env.COMPANION_TEST_POSTGRES;
+  const redisUrl = process.env.COMPANION_TEST_REDIS;
+  if (!admin || !redisUrl) throw new Error('the scale-out run needs its global setup (server/test/scaleOut.setup.ts)');
+  let databaseUrl = databases.get(dataDir);
+  if (!databaseUrl) {
+    databaseUrl = await createDatabase(admin);
+    databases.set(dataDir, databaseUrl);
+  }
+  const name = new URL(databaseUrl).pathname.slice(1);
+  return { databaseUrl, redisUrl, redisPrefix: `${name}:`, presenceTtlMs: TEST_PRESENCE_TTL_MS };
+}
+
 export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-test-'));
-  const service = await startService({ port: 0, dataDir, apiKey: API_KEY, staffKey: STAFF_KEY, ...options });
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'companion-test-'));
+  const extra = scaleOut ? await scaleOutSettings(dataDir) : {};
+  const service = await startService({ port: 0, apiKey: API_KEY, staffKey: STAFF_KEY, ...extra, ...options, dataDir });
   const sockets: Socket[] = [];
   openSockets.set(service.url, sockets);
   return {
@@ -30,6 +61,7 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
     url: service.url,
     socketUrl: `${service.url.replace(/^http/, 'ws')}/socket`,
     dataDir,
+    databaseUrl: extra.databaseUrl,
     async close() {
       for (const socket of sockets) socket.disconnect();
       await service.close();
