@@ -15,8 +15,8 @@ export interface FakeCallRoom extends CallRoom {
   /** What the room was asked, in order: "connect <url>", "disconnect", "mic off", "camera on", "restart environment <id>" … */
   readonly calls: string[];
   readonly connectedWith?: { url: string; token: string };
-  /** The server let the room in: "connected" with the local tracks published. */
-  reportConnected(): void;
+  /** The server let the room in: "connected" with the local tracks published (the camera unless told). */
+  reportConnected(options?: { camera?: boolean }): void;
   reportError(error: unknown): void;
   /** The room went away by itself. */
   reportDisconnected(): void;
@@ -115,8 +115,8 @@ function createFakeRoom(): FakeCallRoom {
       calls.push(`restart ${facingMode}${deviceId ? ` ${deviceId}` : ''}`);
       await media('restart', () => emit({ type: 'changed' }));
     },
-    reportConnected() {
-      change({ connectionState: 'connected', micEnabled: true, ...localCamera(true) });
+    reportConnected({ camera = true } = {}) {
+      change({ connectionState: 'connected', micEnabled: true, ...localCamera(camera) });
       emit({ type: 'connected' });
     },
     reportError(error) {
