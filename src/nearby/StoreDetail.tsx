@@ -16,7 +16,7 @@ import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
-import { NearbyPressable } from './controls';
+import { linkColor, NearbyPressable } from './controls';
 import { hasCoords } from './StoreRow';
 import { getStatusTone, getStoreStatus, STATUS_STYLES, statusPillText } from './storeModel';
 
@@ -45,7 +45,7 @@ export function SectionCard({ title, children }: { title?: string; children?: Re
 
 /** A label above its value; with `onPress` the whole row is a button. */
 export function DetailRow({ label, value, onPress }: { label: string; value: string; onPress?: () => void }) {
-  const { colors } = useAppTheme();
+  const { colors, isDark } = useAppTheme();
   const muted = useMuted();
   const body = (
     <>
@@ -53,7 +53,7 @@ export function DetailRow({ label, value, onPress }: { label: string; value: str
       <AppText fontSize={13} color={muted}>
         {`${label} `}
       </AppText>
-      <AppText fontSize={16} fontWeight="medium" color={onPress ? colors.primary : colors.black}>
+      <AppText fontSize={16} fontWeight="medium" color={onPress ? linkColor(colors.primary, isDark) : colors.black}>
         {value}
       </AppText>
     </>

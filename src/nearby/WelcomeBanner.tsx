@@ -7,6 +7,8 @@ import { OnlinePulseDot } from '@/ui/primitives/OnlinePulseDot';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
+import { linkColor } from './controls';
+
 const PLACEHOLDER = '{{customerService}}';
 
 /** The hint split at its placeholder, so the customer-service words can be drawn as a link. */
@@ -19,7 +21,7 @@ export function splitHelpHint(hint: string): [string, string] {
 /** The welcome of the store the user is in, seen on screen as well as heard. */
 export function WelcomeBanner({ store }: { store: string }) {
   const t = useTranslate();
-  const { colors } = useAppTheme();
+  const { colors, isDark } = useAppTheme();
   const title = t('beacon.storeWelcome', { store: store.trim() });
   const linkText = t('tabBarLabel.customerService');
   const [before, after] = splitHelpHint(t('beacon.welcomeHelpHint'));
@@ -48,7 +50,7 @@ export function WelcomeBanner({ store }: { store: string }) {
         {'\n'}
         {before}
         <Link href="/(tabs)/CustomerSupport" push asChild>
-          <AppText accessibilityRole="link" accessibilityLabel={linkText} fontWeight="medium" color={colors.primary} style={{ textDecorationLine: 'underline' }}>
+          <AppText accessibilityRole="link" accessibilityLabel={linkText} fontWeight="medium" color={linkColor(colors.primary, isDark)} style={{ textDecorationLine: 'underline' }}>
             {linkText}
           </AppText>
         </Link>

@@ -48,4 +48,7 @@ export function SearchTextField({ contentFontScale, ref, ...rest }: SearchTextFi
   return <TextInput ref={ref} {...rest} {...fontScalingFor(contentFontScale)} />;
 }
 
+/** Link text: the primary colour on light cards; on dark ones it reads at 3 : 1, so a light teal there. */
+export const linkColor = (primary: string, isDark: boolean) => (isDark ? '#5EEAD4' : primary);
+
 export type SearchTextFieldHandle = ComponentRef<typeof TextInput>;
