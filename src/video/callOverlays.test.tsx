@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -9,7 +8,7 @@ import type { VideoCallInvite } from './types';
 
 /** The system back action: the modal layer's close request, found above one of its texts. */
 async function pressBack(text: string) {
-  let node: ReactTestInstance | null = screen.getByText(text);
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
   while (node && typeof node.props.onRequestClose !== 'function') node = node.parent;
   if (!node) throw new Error('no modal layer above the text');
   await fireEvent(node, 'requestClose');
