@@ -14,3 +14,4 @@ export { useAndroidKeyboardInputLift } from '@/ui/primitives/useAndroidKeyboardI
 export { useBluetoothPermission } from '@/beacon/bluetoothPermission';
 export { useLocationPermission } from '@/nearby/locationPermission';
 export { useLobbyPresence } from '@/backend/lobby/useLobbyPresence';
+export { useAnnouncementHistory, useReadAloudSetting } from '@/a11y/useAnnouncements';

@@ -1,7 +1,8 @@
 import Toast from 'react-native-toast-message';
 
 import { currentLanguage, translate } from '@/a11y/i18n';
-import { createAccessibility } from '@/a11y/speech';
+import { createAnnouncements } from '@/a11y/announcements';
+import { createCallWatch } from '@/a11y/callWatch';
 import { createThemeModeTracker } from '@/a11y/themeModeTracker';
 import { createBackendClient } from '@/backend/client';
 import type { BackendEnv } from '@/backend/env';
@@ -37,13 +38,27 @@ export interface AppServicesOptions {
 /** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
 export function createAppServices(ports: AppPorts, options: AppServicesOptions): AppServices {
   const logger = createLogger({ enabled: options.logEnabled, sink: options.logSink });
-  const storage = createStorage(createKeyValueWrapper(ports.kvStore, logger));
+  const keyValue = createKeyValueWrapper(ports.kvStore, logger);
+  const storage = createStorage(keyValue);
   const store = createAppStore({
     services: { storage, logger, colorScheme: ports.colorScheme },
     preloadedState: options.preloadedState,
   });
   const themeMode = createThemeModeTracker(ports.colorScheme);
-  const accessibility = createAccessibility({ speech: ports.speech, screenReader: ports.screenReader, currentLanguage });
+  // Every announcement goes through one queue with a history; the callers keep their voice rule.
+  const announcements = createAnnouncements({
+    speech: ports.speech,
+    screenReader: ports.screenReader,
+    currentLanguage,
+    storage: keyValue,
+    now: Date.now,
+    call: createCallWatch(store),
+    incomingCallText: () => translate('videoCall.incomingA11y'),
+    readAloudOffered: ports.deviceInfo.platform === 'web',
+    getProfile: () => store.getState().accessibility.impairment,
+    warn: (message, error) => logger.warn(message, error),
+  });
+  const { accessibility } = announcements;
 
   const chatUserId = createChatUserId({ storage, kvStore: ports.kvStore, random: ports.random, logger });
   const { getOrCreateChatUserId } = chatUserId;
@@ -108,7 +123,14 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     fetchVideoToken: backend.fetchVideoToken,
     apiBase: options.env.api,
     permissions: ports.permissions,
-    showToast: options.showToast ?? ((toast) => Toast.show(toast)),
+    showToast: (toast) => {
+      // The toast reads itself out; the history keeps what the call said.
+      announcements
+        .announce([toast.text1, toast.text2].filter(Boolean).join('. '), { kind: 'shown' })
+        .catch((error: unknown) => logger.warn('Announcement failed', error));
+      if (options.showToast) options.showToast(toast);
+      else Toast.show(toast);
+    },
     translate,
     logger,
   });
@@ -119,6 +141,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     storage,
     logger,
     accessibility,
+    announcements,
     themeMode,
     backend,
     backendEnv: options.env,
