@@ -126,7 +126,7 @@ export const ChatItem = memo(function ChatItem({ message, showMeta, onPress, onL
       </View>
       {metaShown ? (
         <HideFromScreenReader hide={isBlind}>
-          <View style={[styles.meta, own ? styles.own : styles.store]} testID="chat-item-meta">
+          <View style={[styles.meta, own ? styles.own : styles.store, preview ? [styles.previewMeta, { backgroundColor: isDark ? COLORS.cardDark : COLORS.backgroundLight }] : null]} testID="chat-item-meta">
             <AppText fontSize={rs.font(11)} color={isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight}>
               {text.shownTime}
             </AppText>
@@ -158,5 +158,7 @@ const styles = StyleSheet.create({
   caption: { marginTop: 6 },
   imageLayer: { position: 'absolute', top: BUBBLE_PADDING, left: BUBBLE_PADDING },
   meta: { flexDirection: 'row', gap: 4, marginTop: 2, paddingHorizontal: 4 },
+  // Over the sheet's darkened backdrop the time stands on the sheet's own surface, to stay readable.
+  previewMeta: { borderRadius: 8, paddingVertical: 2, paddingHorizontal: 6, marginTop: 4 },
   receipt: { justifyContent: 'center' },
 });

@@ -9,7 +9,6 @@ import { AppImage } from '@/ui/primitives/AppImage';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { COLORS } from '@/ui/tokens';
 
-
 export interface FullscreenImageViewerProps {
   /** The image to show; nothing for closed. */
   uri: string | null | undefined;
