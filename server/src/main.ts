@@ -1,6 +1,7 @@
 import { startService } from './service';
 import { startAppServer } from './http/appServer';
 import { resolveKeys, SettingsError } from './settings';
+import { UnavailableError } from './db/storage';
 
 // Read through a copy: the service is not an Expo bundle, whose env inlining forbids dynamic keys.
 const environment: Record<string, string | undefined> = { ...process.env };
@@ -31,6 +32,24 @@ async function main(): Promise<void> {
     throw new SettingsError('LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET go together');
   }
 
+  const databaseUrl = env('DATABASE_URL');
+  const redisUrl = env('REDIS_URL');
+  for (const [name, value, schemes] of [['DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']], ['REDIS_URL', redisUrl, ['redis:', 'rediss:']]] as const) {
+    if (value === undefined) continue;
+    let scheme = '';
+    try {
+      scheme = new URL(value).protocol;
+    } catch {
+      // reported below, without echoing the value: it may hold a password
+    }
+    if (!(schemes as readonly string[]).includes(scheme)) throw new SettingsError(`${name} must be a ${schemes[0]}// URL`);
+  }
+  const ttlText = env('PRESENCE_TTL_MS');
+  const presenceTtlMs = ttlText === undefined ? undefined : Number(ttlText);
+  if (presenceTtlMs !== undefined && (!Number.isInteger(presenceTtlMs) || presenceTtlMs < 500)) {
+    throw new SettingsError('PRESENCE_TTL_MS must be a whole number of at least 500');
+  }
+
   const service = await startService({
     port: port('PORT', 4011),
     host: env('HOST'),
@@ -41,9 +60,17 @@ async function main(): Promise<void> {
     simRadio,
     livekit: livekitUrl && livekitKey && livekitSecret ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret } : undefined,
     log: env('LOG') !== '0',
+    databaseUrl,
+    redisUrl,
+    redisPrefix: env('REDIS_PREFIX'),
+    presenceTtlMs,
   });
 
-  const lines = [`Companion service: ${service.url}`, `Staff console:     ${service.url}/staff/`];
+  const lines = [
+    `Companion service: ${service.url}`,
+    `Staff console:     ${service.url}/staff/`,
+    `Storage: ${service.storage === 'postgres' ? 'PostgreSQL' : 'SQLite (DATA_DIR)'}; fan-out: ${service.fanout === 'redis' ? 'Redis' : 'in process'}`,
+  ];
   if (simRadio) lines.push(`Virtual radio:     ${service.url.replace(/^http/, 'ws')}/sim/radio`);
   for (const name of keys.defaulted) {
     // The development defaults are public knowledge, so naming them leaks nothing.
@@ -69,7 +96,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+function startFailure(error: unknown): unknown {
+  if (error instanceof SettingsError) return `Configuration error: ${error.message}`;
+  if (error instanceof UnavailableError) {
+    const code = (error.cause as { code?: string } | undefined)?.code;
+    return `Cannot reach ${error.dependency === 'storage' ? 'PostgreSQL (DATABASE_URL)' : 'Redis (REDIS_URL)'}${code ? ` (${code})` : ''}`;
+  }
+  return error;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Configuration error: ${error.message}` : error);
+  console.error(startFailure(error));
   process.exit(1);
 });

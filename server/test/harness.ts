@@ -50,6 +50,12 @@ async function scaleOutSettings(dataDir: string): Promise<Partial<ServiceOptions
   return { databaseUrl, redisUrl, redisPrefix: `${name}:`, presenceTtlMs: TEST_PRESENCE_TTL_MS };
 }
 
+/** Disconnects every socket the helpers opened to this endpoint. */
+export function disconnectAll(h: Endpoint): void {
+  for (const socket of openSockets.get(h.url) ?? []) socket.disconnect();
+  openSockets.delete(h.url);
+}
+
 export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'companion-test-'));
   const extra = scaleOut ? await scaleOutSettings(dataDir) : {};
@@ -82,8 +88,11 @@ export function userSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Where a service answers: a harness, or an instance started as its own process. */
+export type Endpoint = Pick<Harness, 'url' | 'socketUrl'>;
+
 export function api(
-  h: Harness,
+  h: Endpoint,
   pathAndQuery: string,
   init: RequestInit & { userId?: string; secret?: string; key?: string | null } = {},
 ): Promise<Response> {
@@ -96,14 +105,16 @@ export function api(
 }
 
 /** A socket of the official client; resolves once open, rejects when the service refuses it. */
-export function connect(h: Harness, params: Json = { api_key: API_KEY }): Promise<Socket> {
+export function connect(h: Endpoint, params: Json = { api_key: API_KEY }): Promise<Socket> {
   const socket = new Socket(h.socketUrl, {
     params,
     transport: WebSocket as unknown as new (endpoint: string) => object,
     reconnectAfterMs: () => 100,
     rejoinAfterMs: () => 100,
   });
-  openSockets.get(h.url)?.push(socket);
+  let list = openSockets.get(h.url);
+  if (!list) openSockets.set(h.url, (list = []));
+  list.push(socket);
   return new Promise((resolve, reject) => {
     const opened = socket.onOpen(() => {
       socket.off([opened, failed]);
@@ -198,7 +209,7 @@ export class Inbox {
 }
 
 /** A customer in the test store with a channel and an inbox of what reaches them. */
-export async function customerInStore(h: Harness, storeId = TEST_STORE, userId = customerId(), secret?: string) {
+export async function customerInStore(h: Endpoint, storeId = TEST_STORE, userId = customerId(), secret?: string) {
   const socket = await connect(h, secret ? { api_key: API_KEY, user_secret: secret } : { api_key: API_KEY });
   const { channel, reply } = await join(socket, `chat:lobby:${userId}`, { store_id: storeId, name: `Customer-${userId}` });
   if (reply.status !== 'ok') throw new Error(`lobby join failed: ${JSON.stringify(reply.response)}`);
@@ -206,7 +217,7 @@ export async function customerInStore(h: Harness, storeId = TEST_STORE, userId =
   return { socket, channel, inbox, userId };
 }
 
-export async function staffOfStore(h: Harness, storeId = TEST_STORE) {
+export async function staffOfStore(h: Endpoint, storeId = TEST_STORE) {
   const socket = await connect(h, { staff_key: STAFF_KEY });
   const { channel, reply } = await join(socket, `staff:store:${storeId}`, { staff_key: STAFF_KEY });
   if (reply.status !== 'ok') throw new Error(`staff join failed: ${JSON.stringify(reply.response)}`);

@@ -19,6 +19,8 @@ const IDLE_TIMEOUT_MS = 60_000;
 /** A client that does not read its socket is dropped before it costs us memory. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export const CLOSE_GOING_AWAY = 1001;
+/** How long a shutdown waits for a socket's work in flight before closing it anyway. */
+const DRAIN_LIMIT_MS = 5000;
 export const CLOSE_POLICY_VIOLATION = 1008;
 /** A customer needs one lobby and the console one store; a few spare cover rejoins and tools. */
 export const MAX_CHANNELS_PER_SOCKET = 4;
@@ -73,6 +75,7 @@ class Connection {
   private readonly strikes: TokenBucket;
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private draining = false;
   /**
    * A socket's joins, leaves and events run one after another, in the order they came, as a
    * channel process would take them: a reply never overtakes the one before it.
@@ -99,6 +102,18 @@ class Connection {
   close(code: number, reason: string): Promise<void> {
     this.ws.close(code, reason);
     return this.teardown();
+  }
+
+  /**
+   * For a shutdown: frames from now on are refused, the ones already taken are finished and
+   * answered, then the socket closes with 1001 so the client reconnects elsewhere.
+   */
+  async drain(limitMs: number): Promise<void> {
+    this.draining = true;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.queue, new Promise((resolve) => (timer = setTimeout(resolve, limitMs)))]);
+    clearTimeout(timer);
+    await this.close(CLOSE_GOING_AWAY, 'server shutting down');
   }
 
   private enqueue(work: () => Promise<void>): void {
@@ -152,6 +167,10 @@ class Connection {
     const frame = decoded.frame;
     if (frame.topic === 'phoenix' && frame.event === 'heartbeat') {
       this.reply(frame, ok());
+      return;
+    }
+    if (this.draining) {
+      this.reply(frame, refuse('server shutting down'));
       return;
     }
     this.enqueue(async () => {
@@ -284,7 +303,7 @@ export class RealtimeServer {
    */
   async closeAll(): Promise<void> {
     this.accepting = false;
-    const closing = [...this.connections].map((connection) => connection.close(CLOSE_GOING_AWAY, 'server shutting down'));
+    const closing = [...this.connections].map((connection) => connection.drain(DRAIN_LIMIT_MS));
     this.connections.clear();
     await Promise.all(closing);
   }
