@@ -1,0 +1,125 @@
+// Health, losing and regaining the database or Redis, and a draining shutdown.
+import { createDatabase, startPostgres, startRedis, type PostgresServer, type RedisServer } from './realParts';
+import {
+  api,
+  customerInStore,
+  push,
+  scaleOut,
+  staffOfStore,
+  startHarness,
+  type Harness,
+  type Json,
+  type PushResult,
+} from './harness';
+
+jest.setTimeout(60_000);
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await sleep(100);
+  }
+}
+
+const health = async (h: Harness): Promise<{ status: number; body: Json }> => {
+  const res = await fetch(`${h.url}/health`);
+  return { status: res.status, body: (await res.json()) as Json };
+};
+
+describe('/health', () => {
+  it('names the storage and the fan-out in use and says both are reachable', async () => {
+    const h = await startHarness();
+    try {
+      expect(await health(h)).toEqual({
+        status: 200,
+        body: {
+          ok: true,
+          storage: { kind: scaleOut ? 'postgres' : 'sqlite', reachable: true },
+          fanout: { kind: scaleOut ? 'redis' : 'local', reachable: true },
+        },
+      });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('a draining shutdown', () => {
+  it('answers every push it took, stores exactly those, and closes the socket with 1001', async () => {
+    const h = await startHarness();
+    const customer = await customerInStore(h);
+    const closed = new Promise<number>((resolve) => customer.socket.onClose((event: { code: number }) => resolve(event.code)));
+    const replies: Promise<PushResult>[] = [];
+    for (let i = 0; i < 30; i++) replies.push(push(customer.channel, 'new_msg', { message: `drain ${i}` }));
+    await sleep(5);
+    const closing = h.service.close();
+    expect(await closed).toBe(1001);
+    await closing;
+    const answered = await Promise.all(replies);
+    customer.socket.disconnect();
+
+    const again = await startHarness({ dataDir: h.dataDir });
+    try {
+      const res = await api(again, `/api/messages?user_id=${customer.userId}`, { userId: customer.userId });
+      const stored = ((await res.json()) as { messages: Json[] }).messages.map((m) => m.id);
+      const acknowledged = answered.filter((r) => r.status === 'ok').map((r) => (r.response.message as Json).id);
+      expect(acknowledged.length).toBeGreaterThan(0);
+      // Nothing acknowledged is missing, nothing stored went unanswered.
+      expect(stored).toEqual(acknowledged);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+// Its own servers, so stopping them disturbs no other test file.
+(scaleOut ? describe : describe.skip)('losing PostgreSQL or Redis', () => {
+  let postgres: PostgresServer;
+  let redis: RedisServer;
+  let h: Harness;
+
+  beforeAll(async () => {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    h = await startHarness({ databaseUrl: await createDatabase(postgres.url), redisUrl: redis.url, redisPrefix: 'ops:' });
+  });
+
+  afterAll(async () => {
+    await h?.close();
+    await Promise.allSettled([postgres?.destroy(), redis?.destroy()]);
+  });
+
+  const stores = () => api(h, '/api/stores?latitude=60.79&longitude=11.07');
+
+  it.each([
+    ['Redis', 'fanout', () => redis.stop(), () => redis.start()],
+    ['PostgreSQL', 'storage', () => postgres.stop(), () => postgres.start()],
+  ] as const)('answers 503 without %s and recovers by itself when it returns', async (_name, part, stop, start) => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    await stop();
+
+    await until(async () => (await stores()).status === 503);
+    const res = await stores();
+    expect(res.headers.get('retry-after')).toBe('1');
+    expect(await res.json()).toMatchObject({ error: 'unavailable' });
+    const down = await health(h);
+    expect(down.status).toBe(503);
+    expect(down.body).toMatchObject({ ok: false, [part]: { reachable: false } });
+    // Refused before it is stored, so the app keeps the text and nothing is half delivered.
+    expect(await push(customer.channel, 'new_msg', { message: 'while down' })).toEqual({ status: 'error', response: { reason: 'service unavailable' } });
+
+    await start();
+    await until(async () => (await health(h)).status === 200);
+    expect((await stores()).status).toBe(200);
+    await until(async () => (await push(customer.channel, 'new_msg', { message: 'after' })).status === 'ok');
+    expect(await staff.inbox.find('new_msg', (m) => m.message === 'after')).toMatchObject({ user_id: customer.userId });
+    const history = await api(h, `/api/messages?user_id=${customer.userId}`, { userId: customer.userId });
+    expect(((await history.json()) as { messages: Json[] }).messages.map((m) => m.message)).not.toContain('while down');
+    customer.socket.disconnect();
+    staff.socket.disconnect();
+  });
+});
+
