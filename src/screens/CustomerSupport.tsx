@@ -6,6 +6,7 @@ import { useAnnounceScreen, useAppSelector, useAppTheme, useImpairment, useLobby
 import { COLORS, device, LINKS, rs } from '@/utils';
 
 import { ActionButton } from './ActionButton';
+import { RepeatAnnouncementButton } from './RepeatAnnouncementButton';
 
 const ICON_SIZE = 45;
 // White on the chat, video and reading-app colours reads at 1.7, 3.9 and 4.1 : 1, below AA for
@@ -93,6 +94,7 @@ export function CustomerSupport() {
           icon={<Icons.UniversalAccess size={ICON_SIZE} color={ON_BUTTON} />}
           onPress={() => open(readingApp)}
         />
+        <RepeatAnnouncementButton />
       </ScrollView>
     </View>
   );

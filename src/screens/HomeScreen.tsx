@@ -4,6 +4,8 @@ import { ApiErrorBanner, HeroSection, NearbyStores, SafeAreaBox, ScrollWrap, Ske
 import { useAnnounceScreen, useAppSelector, useAppTheme, useTranslate } from '@/hooks';
 import { rs, type ApiPath } from '@/utils';
 
+import { RepeatAnnouncementButton } from './RepeatAnnouncementButton';
+
 // The chat shows its own banner for the messages endpoint.
 const NOT_HERE: ApiPath[] = ['/api/messages'];
 
@@ -40,6 +42,7 @@ export function HomeScreen() {
         <ScrollWrap styleContentContainer={{ padding: rs.value(16), paddingBottom: rs.value(32) }}>
           <ApiErrorBanner variant="box" excludePaths={NOT_HERE} />
           {checking ? <BeaconCheckPlaceholder /> : null}
+          <RepeatAnnouncementButton />
           <NearbyStores />
         </ScrollWrap>
       </View>

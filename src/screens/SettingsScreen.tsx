@@ -4,6 +4,8 @@ import { ActivityIndicator, ScrollView, View } from 'react-native';
 import { useAnnounceScreen, useAppTheme, useImpairment, useTranslate } from '@/hooks';
 import { rs } from '@/utils';
 
+import { AnnouncementHistoryList } from './AnnouncementHistoryList';
+import { ReadAloudSetting } from './ReadAloudSetting';
 import { SettingsFields } from './SettingsFields';
 
 /** Language, help profile and colour mode; each choice takes effect at once. */
@@ -34,6 +36,8 @@ export function SettingsScreen() {
         onThemeChange={(mode) => void selectTheme(mode)}
         onImpairmentChange={(option) => void selectImpairment(option)}
       />
+      <ReadAloudSetting />
+      <AnnouncementHistoryList />
     </ScrollView>
   );
 }
