@@ -65,6 +65,11 @@ function phoenixModule(): string {
   return path.join(path.dirname(require.resolve('phoenix')), 'phoenix.mjs');
 }
 
+function liveKitClientModule(): string {
+  // The package exports only its ES build to "import"; its UMD build sits in the same folder.
+  return path.join(path.dirname(require.resolve('livekit-client')), 'livekit-client.esm.mjs');
+}
+
 export function registerStaffConsole(app: FastifyInstance): void {
   app.get('/staff', async (_request, reply) => reply.redirect('/staff/'));
   app.get('/staff/*', async (request, reply) => {
@@ -74,6 +79,9 @@ export function registerStaffConsole(app: FastifyInstance): void {
   });
   const phoenix = phoenixModule();
   app.get('/vendor/phoenix.mjs', async (_request, reply) => sendFile(reply, phoenix, 'no-cache'));
+  // The console's call room: livekit-client's own ES build, one self-contained file.
+  const liveKit = liveKitClientModule();
+  app.get('/vendor/livekit-client.mjs', async (_request, reply) => sendFile(reply, liveKit, 'no-cache'));
 }
 
 const NOT_APP = /^\/(api|staff|sim|socket|uploads|vendor)(\/|$)/;

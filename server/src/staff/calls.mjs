@@ -1,4 +1,5 @@
 import { button, keepFocus, part } from './dom.mjs';
+import { joinCallVideo, leaveCallVideo } from './video.mjs';
 
 /** @typedef {import('./state.mjs').ConsoleState} ConsoleState */
 /** @typedef {import('./state.mjs').CallSignal} CallSignal */
@@ -16,6 +17,8 @@ export function onSignal(state, signal) {
     part('call-status').textContent = signal.type === 'video_rejected' ? 'The call was declined.' : 'The call has ended.';
   }
   renderCall(state);
+  if (state.call?.type === 'video_accepted' && state.call.user_id === state.current) void joinCallVideo(state, state.call);
+  else if (!state.call || state.video.callId !== state.call.call_id) leaveCallVideo(state);
 }
 
 /** @param {ConsoleState} state */

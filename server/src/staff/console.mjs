@@ -5,10 +5,12 @@ import { bindCustomerList } from './customers.mjs';
 import { bindRadio } from './radio.mjs';
 import { bindSignIn } from './session.mjs';
 import { createState } from './state.mjs';
+import { bindVideoButtons } from './video.mjs';
 
 const state = createState();
 bindSignIn(state);
 bindCustomerList(state, (userId) => openChat(state, userId));
 bindComposer(state);
 bindCallButtons(state);
+bindVideoButtons(state);
 bindRadio(state);

@@ -47,6 +47,7 @@
  * @property {string | null} current the customer whose chat is open
  * @property {Message[]} messages the open chat, oldest first
  * @property {CallSignal | null} call
+ * @property {{ callId: number | null, room: import('/vendor/livekit-client.mjs').Room | null }} video the call's LiveKit room, once joined
  * @property {string | null} beaconId
  * @property {ReturnType<typeof setTimeout> | undefined} typingTimer
  * @property {number} lastTyping
@@ -63,6 +64,7 @@ export function createState() {
     current: null,
     messages: [],
     call: null,
+    video: { callId: null, room: null },
     beaconId: null,
     typingTimer: undefined,
     lastTyping: 0,
