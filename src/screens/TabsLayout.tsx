@@ -13,6 +13,8 @@ type TabOptions = BottomTabNavigationOptions;
 type TabButtonProps = BottomTabBarButtonProps;
 
 export const TAB_ICON_SIZE = 27;
+// The dark primary reads at 3 : 1 on the dark bar; the active tab's label needs 4.5 : 1.
+const ACTIVE_TINT_DARK = '#5EEAD4';
 const RAISED_SIZE = 75;
 const RAISED_LIFT = 15;
 const RAISED_ICON_SIZE = 30;
@@ -136,7 +138,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         headerTitleStyle: { color: colors.text0, fontSize: 17, fontWeight: '500' },
         headerShadowVisible: false,
         sceneStyle: { backgroundColor: colors.grey5 },
-        tabBarActiveTintColor: colors.primary,
+        tabBarActiveTintColor: isDark ? ACTIVE_TINT_DARK : colors.primary,
         tabBarInactiveTintColor: isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight,
         tabBarLabelStyle: { fontSize: rs.font(12) * contentFontScale },
         tabBarAllowFontScaling: contentFontScale <= 1,
