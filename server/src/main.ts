@@ -18,6 +18,14 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+// A hop count ("1") or the balancer's addresses and ranges ("10.0.0.0/8,192.168.1.5").
+function trustProxy(text: string | undefined): string | number | undefined {
+  if (text === undefined) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(text)) throw new SettingsError('TRUST_PROXY must be a hop count or addresses and ranges');
+  return text;
+}
+
 async function main(): Promise<void> {
   const production = process.env.NODE_ENV === 'production';
   const keys = resolveKeys(env('API_KEY'), env('STAFF_KEY'), production);
@@ -63,6 +71,7 @@ async function main(): Promise<void> {
     databaseUrl,
     redisUrl,
     redisPrefix: env('REDIS_PREFIX'),
+    trustProxy: trustProxy(env('TRUST_PROXY')),
     presenceTtlMs,
   });
 

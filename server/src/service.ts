@@ -55,6 +55,11 @@ export interface ServiceOptions {
   redisPrefix?: string;
   /** How long a customer stays listed after their instance stopped renewing (Redis mode). */
   presenceTtlMs?: number;
+  /**
+   * The load balancer's addresses (or a hop count) whose `X-Forwarded-For` names the client; without
+   * it every client behind a balancer would share the balancer's address budget.
+   */
+  trustProxy?: string | number;
 }
 
 export interface RunningService {
@@ -80,9 +85,11 @@ function unavailable(reply: FastifyReply): FastifyReply {
     .send({ error: 'unavailable', message: 'A service it depends on cannot be reached right now. Please try again shortly.' });
 }
 
-function buildApp(log: boolean): FastifyInstance {
+function buildApp(log: boolean, trustProxy: string | number | undefined): FastifyInstance {
   return Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // A hop count trusts that many proxies in front; addresses trust only those.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
     // Paths only: a query string could carry something private.
     logger: log
       ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
@@ -94,7 +101,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const production = process.env.NODE_ENV === 'production';
   const keys = resolveKeys(options.apiKey, options.staffKey, production);
   const dataDir = path.resolve(options.dataDir ?? '.data');
-  const app = buildApp(options.log ?? false);
+  const app = buildApp(options.log ?? false, options.trustProxy);
   const reportError = (error: unknown): void => app.log.error({ err: error }, 'socket handler failed');
 
   let db: Storage;

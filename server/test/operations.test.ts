@@ -123,3 +123,21 @@ describe('a draining shutdown', () => {
   });
 });
 
+
+describe('behind a load balancer', () => {
+  it.each([
+    ['ignores X-Forwarded-For unless told to trust it', undefined, [200, 429]],
+    ['counts each forwarded client on its own with TRUST_PROXY', 1, [200, 200]],
+  ] as const)('%s', async (_case, trustProxy, statuses) => {
+    const h = await startHarness({ trustProxy, rateLimit: { max: 1, addressMultiplier: 1 } });
+    try {
+      const got: number[] = [];
+      for (const [client, userId] of [['203.0.113.7', 'rotating1'], ['203.0.113.8', 'rotating2']]) {
+        got.push((await api(h, '/api/beacon-protocols', { userId, headers: { 'x-forwarded-for': client } })).status);
+      }
+      expect(got).toEqual(statuses);
+    } finally {
+      await h.close();
+    }
+  });
+});
