@@ -1,5 +1,5 @@
 import { button, keepFocus, part } from './dom.mjs';
-import { joinCallVideo, leaveCallVideo } from './video.mjs';
+import { endCallVideo, joinCallVideo } from './video.mjs';
 
 /** @typedef {import('./state.mjs').ConsoleState} ConsoleState */
 /** @typedef {import('./state.mjs').CallSignal} CallSignal */
@@ -18,7 +18,7 @@ export function onSignal(state, signal) {
   }
   renderCall(state);
   if (state.call?.type === 'video_accepted' && state.call.user_id === state.current) void joinCallVideo(state, state.call);
-  else if (!state.call || state.video.callId !== state.call.call_id) leaveCallVideo(state);
+  else if (!state.call || state.video.callId !== state.call.call_id) endCallVideo(state);
 }
 
 /** @param {ConsoleState} state */

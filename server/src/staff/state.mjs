@@ -47,7 +47,7 @@
  * @property {string | null} current the customer whose chat is open
  * @property {Message[]} messages the open chat, oldest first
  * @property {CallSignal | null} call
- * @property {{ callId: number | null, room: import('/vendor/livekit-client.mjs').Room | null }} video the call's LiveKit room, once joined
+ * @property {{ callId: number | null, room: import('/vendor/livekit-client.mjs').Room | null, joining: boolean, ended: boolean }} video the call's LiveKit room, once joined
  * @property {string | null} beaconId
  * @property {ReturnType<typeof setTimeout> | undefined} typingTimer
  * @property {number} lastTyping
@@ -64,7 +64,7 @@ export function createState() {
     current: null,
     messages: [],
     call: null,
-    video: { callId: null, room: null },
+    video: { callId: null, room: null, joining: false, ended: false },
     beaconId: null,
     typingTimer: undefined,
     lastTyping: 0,

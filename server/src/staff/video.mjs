@@ -110,13 +110,21 @@ export async function joinCallVideo(state, call) {
     videoStatus().textContent = 'The video connection closed.';
   });
   videoStatus().textContent = `Connecting the video (${grant.url})…`;
+  state.video.joining = true;
   try {
     await withLimit(room.connect(grant.url, grant.token), CONNECT_LIMIT_MS);
   } catch (error) {
+    // Said even when the customer's side gave up first: the staff must learn why there was no picture.
     if (state.video.room !== room) return;
+    const endedMeanwhile = state.video.ended;
     leaveCallVideo(state);
     videoStatus().textContent = `Could not reach the video server at ${grant.url} (${/** @type {Error} */ (error).message}). The call was ended.`;
-    state.channel?.push('video_hangup', { call_id: call.call_id });
+    if (!endedMeanwhile) state.channel?.push('video_hangup', { call_id: call.call_id });
+    return;
+  }
+  state.video.joining = false;
+  if (state.video.ended) {
+    leaveCallVideo(state);
     return;
   }
   part('video-media').hidden = false;
@@ -136,12 +144,22 @@ export async function joinCallVideo(state, call) {
  */
 export function leaveCallVideo(state) {
   const room = state.video.room;
-  state.video = { callId: null, room: null };
+  state.video = { callId: null, room: null, joining: false, ended: false };
   if (room) void room.disconnect();
   remoteVideo().srcObject = null;
   localVideo().srcObject = null;
   part('video-media').querySelectorAll('audio').forEach((element) => element.remove());
   renderControls(state);
+}
+
+/**
+ * The call ended: leaves the room, or, while it is still being joined, lets the join finish so that
+ * a video server that cannot be reached is still told.
+ * @param {ConsoleState} state
+ */
+export function endCallVideo(state) {
+  if (state.video.joining) state.video.ended = true;
+  else leaveCallVideo(state);
 }
 
 /** @param {ConsoleState} state */
