@@ -170,6 +170,15 @@ describe('history', () => {
     expect(second.announcements.history().map((entry) => entry.text)).toEqual(expected);
   });
 
+  it('starts a new day empty while the app keeps running', async () => {
+    const app = build();
+    await app.accessibility.makeHeard(WELCOME);
+    const before = app.announcements.history();
+    expect(app.announcements.history()).toBe(before);
+    jest.setSystemTime(NOON + 13 * 60 * 60 * 1000);
+    expect(app.announcements.history()).toEqual([]);
+  });
+
   it('says the last one again by the voice rule without keeping it twice', async () => {
     const app = build({ screenReaderOn: true });
     await app.accessibility.speakMessage('New message from store: Hi', 'en');

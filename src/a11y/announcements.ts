@@ -251,7 +251,12 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
     },
     announce,
     repeatLast,
-    history: () => history,
+    history() {
+      // A history left running past midnight starts the new day empty; the array changes only then.
+      const now = deps.now();
+      if (history.length > 0 && !sameDay(history[0].at, now)) history = history.filter((entry) => sameDay(entry.at, now));
+      return history;
+    },
     readAloudOffered: deps.readAloudOffered,
     readAloudChoice: () => choice,
     async setReadAloud(on) {
