@@ -330,7 +330,6 @@ export function createChatFlow(deps: ChatFlowDeps) {
   };
 }
 
-export type ChatFlow = ReturnType<typeof createChatFlow>;
 
 /** The sentence a blind user hears for a new store message. */
 export function storeMessageSentence(message: ChatMessage, prefix: string, imageText: string): string {

@@ -162,4 +162,3 @@ export function createComposerActions(deps: ComposerDeps) {
   return { sendText, sendImage, pickImage, copy, share, unsend };
 }
 
-export type ComposerActions = ReturnType<typeof createComposerActions>;
