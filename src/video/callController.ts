@@ -411,5 +411,3 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     pendingCall: () => pendingCall,
   };
 }
-
-export type VideoCallController = ReturnType<typeof createVideoCallController>;
