@@ -227,7 +227,8 @@ export class RedisHub implements Hub {
     try {
       const now = Date.now();
       const expiry = now + this.ttl;
-      const batch = this.pub.multi();
+      // A pipeline, not MULTI: thousands of renewals must not hold Redis for other clients' events.
+      const batch = this.pub.pipeline();
       for (const member of this.members.customers()) {
         const entries = this.key('presence', member.storeId, member.userId);
         batch.zadd(entries, expiry, this.instance);
