@@ -126,11 +126,6 @@ export function queryAll<Row extends object>(db: Db, sql: string, ...params: Sql
   return statement(db, sql).all(...params) as Row[];
 }
 
-/** A write whose RETURNING row is answered only once it is committed. */
-export function writeReturning<Row extends object>(db: Db, sql: string, ...params: SqlValue[]): Row | undefined {
-  return inTransaction(db, () => queryOne<Row>(db, sql, ...params));
-}
-
 /** A write without a RETURNING clause; `.run()` reports a failed autocommit itself. */
 export function execute(db: Db, sql: string, ...params: SqlValue[]): { changes: number; lastInsertRowid: number } {
   const result = statement(db, sql).run(...params);
