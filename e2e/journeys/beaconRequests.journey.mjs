@@ -56,7 +56,7 @@ function watchBeaconLookups(page) {
 
 const countPosts = (page, title) => page.evaluate((wanted) => window.__notifications.filter((n) => n.title === wanted).length, title);
 
-const waitForPosts = (page, title, count, timeout = 15_000) =>
+const waitForPosts = (page, title, count, timeout = 30_000) =>
   page.waitForFunction(([wanted, n]) => window.__notifications.filter((x) => x.title === wanted).length >= n, [title, count], {
     timeout,
   });

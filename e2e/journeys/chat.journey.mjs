@@ -147,8 +147,12 @@ export default async function run({ page, appUrl, serviceUrl, staffKey, audit })
     await audit(page, 'message action sheet');
     await page.getByRole('button', { name: 'Unsend' }).click();
     await page.getByText('Unsend message?', { exact: true }).waitFor();
+    // The sheet fades out under the question; audit once only the question's own button is left.
+    await page.waitForFunction(() => document.querySelectorAll('button[aria-label="Unsend"]').length === 1);
     await audit(page, 'unsend question');
     await page.getByRole('dialog').getByRole('button', { name: 'Unsend' }).click();
+    // The question fades out; audits of what follows must not catch it half transparent.
+    await page.getByText('Unsend message?', { exact: true }).waitFor({ state: 'detached' });
     await messageButton(page, /^Deleted at /).waitFor({ timeout: 15_000 });
     await page.getByText('Message deleted', { exact: true }).first().waitFor();
     await until(() => staff.of('message_unsent', userId).length === 1, 'the staff see the message deleted');
