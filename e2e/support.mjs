@@ -17,7 +17,8 @@ export async function waitForAppStart(page, timeout = 60_000) {
   await page.waitForFunction(
     () => {
       const root = document.getElementById('root');
-      if (!root || root.querySelector('[role="progressbar"]')) return false;
+      // The font spinner is the one progressbar without a name; the screens' loading cards have one.
+      if (!root || root.querySelector('[role="progressbar"]:not([aria-label])')) return false;
       return root.innerText.trim().length > 0;
     },
     null,
