@@ -1,4 +1,5 @@
 import type { Storage } from './db/storage';
+import type { Arrivals } from './domain/arrivals';
 import type { Calls } from './domain/calls';
 import type { Identities } from './domain/customers';
 import type { Messages } from './domain/messages';
@@ -12,6 +13,7 @@ export interface ServiceContext {
   hub: Hub;
   messages: Messages;
   calls: Calls;
+  arrivals: Arrivals;
   uploads: Uploads;
   identities: Identities;
   apiKey: string;

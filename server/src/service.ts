@@ -8,6 +8,7 @@ import { PostgresStorage } from './db/postgresStorage';
 import { seedIfEmpty } from './db/seed';
 import { SqliteStorage } from './db/sqliteStorage';
 import { UnavailableError, type Storage } from './db/storage';
+import { Arrivals } from './domain/arrivals';
 import { Calls } from './domain/calls';
 import { Identities } from './domain/customers';
 import { Messages } from './domain/messages';
@@ -72,6 +73,7 @@ export interface RunningService {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const ARRIVAL_PURGE_MS = 60 * 60 * 1000;
 
 function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -139,6 +141,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     hub,
     messages: new Messages(db, uploads),
     calls: new Calls(db),
+    arrivals: new Arrivals(db),
     uploads,
     identities: new Identities(db, options.strictUserIds ?? production),
     apiKey: keys.apiKey,
@@ -218,6 +221,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const shownHost = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : 'localhost';
   const hostForUrl = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
 
+  // Arrivals whose visit never said it ended go within the hour after their day is up.
+  const purge = setInterval(() => void ctx.arrivals.purgeExpired().catch(() => undefined), ARRIVAL_PURGE_MS);
+  purge.unref();
+
   let closing: Promise<void> | undefined;
   return {
     url: `http://${hostForUrl}:${port}`,
@@ -226,6 +233,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     fanout: hub.kind,
     close() {
       closing ??= (async () => {
+        clearInterval(purge);
         // Stop listening first (requests in flight finish, new ones get 503), then the sockets.
         const http = app.close();
         await realtime.closeAll();

@@ -266,4 +266,51 @@ CREATE TABLE upload_blobs (
 );
 `,
   },
+  {
+    version: 3,
+    // Access facts of a store: null where the store has not said. Arrivals live only for a visit
+    // (and a day at most), so they sit in their own table that is emptied as visits end.
+    sql: `
+ALTER TABLE stores ADD COLUMN step_free_entrance INTEGER;
+ALTER TABLE stores ADD COLUMN hearing_loop INTEGER;
+ALTER TABLE stores ADD COLUMN guide_dogs_welcome INTEGER;
+ALTER TABLE stores ADD COLUMN large_print_labels INTEGER;
+ALTER TABLE stores ADD COLUMN assistance_from TEXT;
+ALTER TABLE stores ADD COLUMN assistance_to TEXT;
+ALTER TABLE stores ADD COLUMN quiet_from TEXT;
+ALTER TABLE stores ADD COLUMN quiet_to TEXT;
+CREATE TABLE arrivals (
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  customer_id TEXT NOT NULL REFERENCES customers(id),
+  location TEXT,
+  impairment_status TEXT,
+  language TEXT,
+  arrived_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  PRIMARY KEY (store_id, customer_id)
+);
+CREATE INDEX arrivals_by_expiry ON arrivals (expires_at);
+`,
+    postgres: `
+ALTER TABLE stores ADD COLUMN step_free_entrance INTEGER;
+ALTER TABLE stores ADD COLUMN hearing_loop INTEGER;
+ALTER TABLE stores ADD COLUMN guide_dogs_welcome INTEGER;
+ALTER TABLE stores ADD COLUMN large_print_labels INTEGER;
+ALTER TABLE stores ADD COLUMN assistance_from TEXT;
+ALTER TABLE stores ADD COLUMN assistance_to TEXT;
+ALTER TABLE stores ADD COLUMN quiet_from TEXT;
+ALTER TABLE stores ADD COLUMN quiet_to TEXT;
+CREATE TABLE arrivals (
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  customer_id TEXT NOT NULL REFERENCES customers(id),
+  location TEXT,
+  impairment_status TEXT,
+  language TEXT,
+  arrived_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  PRIMARY KEY (store_id, customer_id)
+);
+CREATE INDEX arrivals_by_expiry ON arrivals (expires_at);
+`,
+  },
 ];

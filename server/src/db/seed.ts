@@ -48,6 +48,14 @@ interface SeedStore {
   alwaysOpen: boolean;
   openingHours: { openAt: string | null; closeAt?: string | null; closesInMinutes?: number };
   is_active?: boolean;
+  access?: {
+    step_free_entrance?: boolean;
+    hearing_loop?: boolean;
+    guide_dogs_welcome?: boolean;
+    large_print_price_labels?: boolean;
+    assistance_hours?: { from: string | null; to: string | null };
+    quiet_hours?: { from: string | null; to: string | null };
+  };
   beacon?: SeedBeacon;
 }
 
@@ -77,6 +85,8 @@ function closingTime(hours: SeedStore['openingHours'], now: Date): { openAt: str
 }
 
 const flag = (value: boolean | undefined, fallback: boolean): number => ((value ?? fallback) ? 1 : 0);
+// An access fact the store has not given stays unknown rather than "no".
+const fact = (value: boolean | undefined): number | null => (value === undefined ? null : value ? 1 : 0);
 
 export async function seedIfEmpty(q: Querier, now: Date = new Date()): Promise<boolean> {
   if (((await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))?.n ?? 0) > 0) return false;
@@ -86,14 +96,19 @@ export async function seedIfEmpty(q: Querier, now: Date = new Date()): Promise<b
 
   for (const store of seed.stores) {
     const hours = closingTime(store.openingHours, now);
+    const access = store.access ?? {};
     await q.run(
       `INSERT INTO stores (id, store_code, name, chain, description, address_line1, address_line2, postal_code, city,
         state_region, country_code, latitude, longitude, contact_name, phone, email, always_open, open_at, close_at,
-        is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        is_active, step_free_entrance, hearing_loop, guide_dogs_welcome, large_print_labels, assistance_from,
+        assistance_to, quiet_from, quiet_to) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       store.id, store.store_code, store.name, store.chain, store.description ?? null, store.address_line1 ?? null,
       store.address_line2 ?? null, store.postal_code ?? null, store.city ?? null, store.state_region ?? null,
       store.country_code ?? null, store.coords.lat, store.coords.lng, store.contact.name, store.contact.phone,
       store.contact.email, store.alwaysOpen ? 1 : 0, hours.openAt, hours.closeAt, flag(store.is_active, true),
+      fact(access.step_free_entrance), fact(access.hearing_loop), fact(access.guide_dogs_welcome),
+      fact(access.large_print_price_labels), access.assistance_hours?.from ?? null, access.assistance_hours?.to ?? null,
+      access.quiet_hours?.from ?? null, access.quiet_hours?.to ?? null,
     );
     if (!store.beacon) continue;
     const beacon = store.beacon.fromTestCatalog

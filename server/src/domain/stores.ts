@@ -21,6 +21,24 @@ interface StoreRow {
   open_at: string | null;
   close_at: string | null;
   is_active: number;
+  step_free_entrance: number | null;
+  hearing_loop: number | null;
+  guide_dogs_welcome: number | null;
+  large_print_labels: number | null;
+  assistance_from: string | null;
+  assistance_to: string | null;
+  quiet_from: string | null;
+  quiet_to: string | null;
+}
+
+/** What a store says about its access; a fact it has not given is left out. */
+export interface ApiStoreAccess {
+  step_free_entrance?: boolean;
+  hearing_loop?: boolean;
+  guide_dogs_welcome?: boolean;
+  large_print_price_labels?: boolean;
+  assistance_hours?: { from: string | null; to: string | null };
+  quiet_hours?: { from: string | null; to: string | null };
 }
 
 export interface ApiStore {
@@ -40,6 +58,8 @@ export interface ApiStore {
   alwaysOpen: boolean;
   openingHours: { openAt: string | null; closeAt: string | null };
   is_active: boolean;
+  /** Absent when the store has given no access facts. */
+  access?: ApiStoreAccess;
   distance_meters?: number;
 }
 
@@ -53,7 +73,25 @@ export function greatCircleMeters(lat1: number, lng1: number, lat2: number, lng2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+function accessOf(row: StoreRow): ApiStoreAccess | undefined {
+  const access: ApiStoreAccess = {};
+  const flag = (value: number | null): boolean | undefined => (value === null ? undefined : value === 1);
+  const facts = {
+    step_free_entrance: flag(row.step_free_entrance),
+    hearing_loop: flag(row.hearing_loop),
+    guide_dogs_welcome: flag(row.guide_dogs_welcome),
+    large_print_price_labels: flag(row.large_print_labels),
+  } as const;
+  for (const [key, value] of Object.entries(facts) as [keyof typeof facts, boolean | undefined][]) {
+    if (value !== undefined) access[key] = value;
+  }
+  if (row.assistance_from !== null || row.assistance_to !== null) access.assistance_hours = { from: row.assistance_from, to: row.assistance_to };
+  if (row.quiet_from !== null || row.quiet_to !== null) access.quiet_hours = { from: row.quiet_from, to: row.quiet_to };
+  return Object.keys(access).length > 0 ? access : undefined;
+}
+
 function toApi(row: StoreRow): ApiStore {
+  const access = accessOf(row);
   return {
     id: row.id,
     store_code: row.store_code,
@@ -71,6 +109,7 @@ function toApi(row: StoreRow): ApiStore {
     alwaysOpen: row.always_open === 1,
     openingHours: { openAt: row.open_at, closeAt: row.close_at },
     is_active: row.is_active === 1,
+    ...(access ? { access } : {}),
   };
 }
 

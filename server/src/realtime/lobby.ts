@@ -108,6 +108,21 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       return ok({ ...unsent });
     },
 
+    // Only from customers who turned on "let the store know when I arrive"; kept for the visit.
+    async arrived(payload) {
+      const location = (optionalString(payload, 'location', NAME_MAX) ?? '').trim() || null;
+      const impairment = optionalImpairment(payload);
+      const language = optionalLanguage(payload);
+      const arrivedAt = await ctx.arrivals.arrive({ storeId, customerId: userId, location, impairment, language });
+      await toStaff('customer_arrived', { location, impairment_status: impairment, language, arrived_at: arrivedAt });
+      return ok({ arrived_at: arrivedAt });
+    },
+
+    async departed() {
+      if (await ctx.arrivals.depart(storeId, userId)) await toStaff('customer_departed', {});
+      return ok();
+    },
+
     async video_invite() {
       // A new call replaces any that was left ringing or open, so the staff never see two.
       for (const stale of await ctx.calls.openCalls(storeId, userId)) {
@@ -152,7 +167,10 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       return handleEvent(handlers, event, payload);
     },
     async leave() {
-      if (await hub.removeCustomer(member)) await hub.toStaff(storeId, 'customer_left', { user_id: userId, name });
+      if (!(await hub.removeCustomer(member))) return;
+      await hub.toStaff(storeId, 'customer_left', { user_id: userId, name });
+      // Gone from every instance: the visit's arrival goes with them (the app says it again on rejoin).
+      if (await ctx.arrivals.depart(storeId, userId)) await toStaff('customer_departed', {});
     },
   };
   return { reply: ok({ store_id: storeId, user_id: userId }), session };

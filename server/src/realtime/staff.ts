@@ -1,4 +1,5 @@
 import { CallError, isOpen, type Call } from '../domain/calls';
+import type { Arrival } from '../domain/arrivals';
 import { isKnownCustomer } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isUserId, nowIso } from '../domain/ids';
@@ -107,6 +108,17 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
       return ok({ user_id: userId, messages: await ctx.messages.history(userId, storeId) });
     },
 
+    // Sent to an arrived customer's app, which says and shows that someone is on the way.
+    async offer_help(payload) {
+      const userId = requiredUser(payload);
+      if (!(await ctx.arrivals.isArrived(storeId, userId))) return refuse('customer has not arrived');
+      const offeredAt = nowIso();
+      await toCustomer(userId, 'help_offered', { store_id: storeId, offered_at: offeredAt });
+      // Every console of the store sees that help is on its way, so two staff do not both go.
+      await toStaff('help_offered', { user_id: userId, offered_at: offeredAt });
+      return ok({ offered_at: offeredAt });
+    },
+
     async video_invite(payload) {
       const userId = requiredUser(payload);
       if (!(await hub.isPresent(storeId, userId))) return refuse('customer is not in the store');
@@ -161,8 +173,10 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
 
   let customers: PresentCustomer[];
   let conversations: (Conversation & { present: boolean })[];
+  let arrivals: Arrival[];
   try {
     customers = await hub.presentCustomers(storeId);
+    arrivals = await ctx.arrivals.inStore(storeId);
     const present = new Set(customers.map((c) => c.user_id));
     conversations = (await ctx.messages.conversations(storeId)).map((c) => ({ ...c, present: present.has(c.user_id) }));
   } catch (error) {
@@ -170,7 +184,7 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
     throw error;
   }
   return {
-    reply: ok({ store: { id: store.id, name: store.name, store_code: store.store_code }, customers, conversations }),
+    reply: ok({ store: { id: store.id, name: store.name, store_code: store.store_code }, customers, conversations, arrivals }),
     session,
   };
 }

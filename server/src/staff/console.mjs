@@ -1,4 +1,5 @@
 // The staff console: each module owns one panel and is handed the one state object.
+import { bindArrivals } from './arrivals.mjs';
 import { bindCallButtons } from './calls.mjs';
 import { bindComposer, openChat } from './chat.mjs';
 import { bindCustomerList } from './customers.mjs';
@@ -10,6 +11,7 @@ import { bindVideoButtons } from './video.mjs';
 const state = createState();
 bindSignIn(state);
 bindCustomerList(state, (userId) => openChat(state, userId));
+bindArrivals(state);
 bindComposer(state);
 bindCallButtons(state);
 bindVideoButtons(state);

@@ -1,6 +1,7 @@
 // eslint-disable-next-line import/no-unresolved -- served by the companion service from the phoenix package
 import { Socket } from '/vendor/phoenix.mjs';
 
+import { arrivalsFrom, onArrived, onDeparted, onHelpOffered, renderArrivals } from './arrivals.mjs';
 import { onSignal } from './calls.mjs';
 import { markOwnRead, receiveMessage, refreshChat, updateMessage } from './chat.mjs';
 import { customerOf, customersFrom, renderCustomers } from './customers.mjs';
@@ -52,6 +53,8 @@ function onJoined(state, snapshot, first) {
   state.customers = customersFrom(snapshot);
   if (state.current) customerOf(state, state.current, null);
   renderCustomers(state);
+  arrivalsFrom(state, snapshot.arrivals ?? []);
+  renderArrivals(state);
   refreshChat(state);
   if (!first) return;
   part('signin').hidden = true;
@@ -113,6 +116,9 @@ function bindEvents(state, channel) {
     c.present = false;
     renderCustomers(state);
   });
+  channel.on('customer_arrived', (/** @type {import('./state.mjs').Arrival} */ arrival) => onArrived(state, arrival));
+  channel.on('customer_departed', (/** @type {{ user_id: string }} */ { user_id }) => onDeparted(state, user_id));
+  channel.on('help_offered', (/** @type {{ user_id: string }} */ { user_id }) => onHelpOffered(state, user_id));
   channel.on('new_msg', (message) => receiveMessage(state, message));
   channel.on('typing', (/** @type {{ user_id: string, typing: boolean }} */ { user_id, typing }) => {
     if (user_id === state.current) part('customer-typing').textContent = typing ? 'The customer is typing…' : '';

@@ -20,6 +20,21 @@
  */
 
 /**
+ * A customer whose app told the store they arrived.
+ * @typedef {object} Arrival
+ * @property {string} user_id
+ * @property {string} name
+ * @property {string | null} location
+ * @property {string | null} impairment_status
+ * @property {string | null} language
+ * @property {string} arrived_at
+ */
+
+/**
+ * @typedef {Arrival & { left: boolean, helpOffered: boolean }} ArrivalEntry
+ */
+
+/**
  * @typedef {object} CallSignal
  * @property {string} type
  * @property {number} call_id
@@ -34,6 +49,7 @@
  * @property {{ id: number, name: string }} store
  * @property {{ user_id: string, name: string }[]} customers
  * @property {{ user_id: string, name: string, unread: number }[]} conversations
+ * @property {Arrival[]} [arrivals]
  */
 
 /**
@@ -44,6 +60,7 @@
  * @property {import('phoenix').Socket | null} socket
  * @property {import('phoenix').Channel | null} channel
  * @property {Map<string, Customer>} customers
+ * @property {Map<string, ArrivalEntry>} arrivals customers who said they arrived, in arrival order
  * @property {string | null} current the customer whose chat is open
  * @property {Message[]} messages the open chat, oldest first
  * @property {CallSignal | null} call
@@ -61,6 +78,7 @@ export function createState() {
     socket: null,
     channel: null,
     customers: new Map(),
+    arrivals: new Map(),
     current: null,
     messages: [],
     call: null,
