@@ -3,6 +3,11 @@ import assert from 'node:assert/strict';
 export const title = 'the app starts behind the font spinner and shows unknown routes as not found';
 
 export default async function run({ page, appUrl, audit }) {
+  // Every route the stack names must exist: a missing one warns on each load.
+  const routeWarnings = [];
+  page.on('console', (message) => {
+    if (/No route named|is extraneous/.test(message.text())) routeWarnings.push(message.text());
+  });
   // Hold the font files back so the spinner can be seen before the app.
   let releaseFonts;
   const fontsHeld = new Promise((resolve) => (releaseFonts = resolve));
@@ -22,4 +27,5 @@ export default async function run({ page, appUrl, audit }) {
   }
   await assert.doesNotReject(page.getByText('Oops!').first().waitFor({ timeout: 5_000 }));
   await audit(page, 'not-found screen');
+  assert.deepEqual(routeWarnings, [], 'the navigation stack names only routes that exist');
 }
