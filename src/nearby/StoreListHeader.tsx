@@ -9,7 +9,7 @@ import { AppText } from '@/ui/primitives/AppText';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
-import { COLORS, FONTS } from '@/ui/tokens';
+import { COLORS } from '@/ui/tokens';
 
 import { BeaconTestingInfoBox } from './BeaconTestingInfoBox';
 import { NearbyPressable, SearchTextField, type SearchTextFieldHandle } from './controls';
@@ -29,7 +29,7 @@ export interface StoreListHeaderProps {
 export function StoreListHeader({ searchOpen, searchText, onToggleSearch, onSearchTextChange }: StoreListHeaderProps) {
   const t = useTranslate();
   const { colors, isDark } = useAppTheme();
-  const { isBlind, contentFontScale } = useImpairment();
+  const { isBlind } = useImpairment();
   const supportUnavailable = useAppSelector((state) => state.beacon.supportUnavailable);
   const presentStore = useAppSelector((state) => state.beacon.liveProximity?.store?.trim() ?? '');
   const field = useRef<SearchTextFieldHandle>(null);
@@ -99,8 +99,9 @@ export function StoreListHeader({ searchOpen, searchText, onToggleSearch, onSear
             clearButtonMode="while-editing"
             autoCapitalize="none"
             autoCorrect={false}
-            contentFontScale={contentFontScale}
-            style={{ flex: 1, minHeight: rs.value(44), fontFamily: FONTS.regular, fontSize: 16 * contentFontScale, color: colors.black }}
+            fontSize={16}
+            color={colors.black}
+            style={{ flex: 1, minHeight: rs.value(44) }}
           />
         </View>
       ) : null}

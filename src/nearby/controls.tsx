@@ -1,10 +1,8 @@
-import type { ComponentRef, ReactNode, Ref } from 'react';
-// The kit has no pressable with a selected state and no text field yet; these wrap the raw
-// primitives once for the nearby screens, with the role and label required, as the kit's controls do.
-// eslint-disable-next-line no-restricted-imports
-import { Platform, Pressable, TextInput, type Insets, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import type { Insets, StyleProp, ViewStyle } from 'react-native';
 
-import { fontScalingFor } from '@/ui/useContentFontScale';
+import { PressableArea } from '@/ui/controls/PressableArea';
+import { TextField, type TextFieldHandle, type TextFieldProps } from '@/ui/controls/TextField';
 
 export interface NearbyPressableProps {
   accessibilityLabel: string;
@@ -19,36 +17,19 @@ export interface NearbyPressableProps {
   children?: ReactNode;
 }
 
-/** A button area, always announced as a button with its label and states. */
-export function NearbyPressable({ selected, disabled = false, onPress, pressedOpacity = 0.7, style, ...rest }: NearbyPressableProps) {
-  const web = Platform.OS === 'web';
-  return (
-    <Pressable
-      {...rest}
-      accessible
-      accessibilityRole="button"
-      accessibilityState={web ? { disabled } : { disabled, selected }}
-      aria-disabled={disabled}
-      aria-pressed={web && selected !== undefined ? selected : undefined}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [style, pressed && !disabled ? { opacity: pressedOpacity } : null]}
-    />
-  );
+/** A button area of the nearby screens, announced as a button with its label and states. */
+export function NearbyPressable({ selected, pressedOpacity = 0.7, ...rest }: NearbyPressableProps) {
+  return <PressableArea {...rest} pressedOpacity={pressedOpacity} accessibilityState={selected === undefined ? undefined : { selected }} />;
 }
 
-export interface SearchTextFieldProps extends Omit<TextInputProps, 'accessibilityLabel' | 'allowFontScaling' | 'maxFontSizeMultiplier'> {
-  accessibilityLabel: string;
-  contentFontScale: number;
-  ref?: Ref<SearchTextFieldHandle>;
-}
+export type SearchTextFieldProps = Omit<TextFieldProps, 'role'>;
 
-/** A one-line text field that follows the profile's font scaling rule. */
-export function SearchTextField({ contentFontScale, ref, ...rest }: SearchTextFieldProps) {
-  return <TextInput ref={ref} {...rest} {...fontScalingFor(contentFontScale)} />;
+/** The store search: a search field of the kit, its text following the profile's scale. */
+export function SearchTextField(props: SearchTextFieldProps) {
+  return <TextField {...props} role="searchbox" />;
 }
 
 /** Link text: the primary colour on light cards; on dark ones it reads at 3 : 1, so a light teal there. */
 export const linkColor = (primary: string, isDark: boolean) => (isDark ? '#5EEAD4' : primary);
 
-export type SearchTextFieldHandle = ComponentRef<typeof TextInput>;
+export type SearchTextFieldHandle = TextFieldHandle;

@@ -8,8 +8,11 @@ export interface PressableAreaProps {
   accessibilityLabel: string;
   accessibilityHint?: string;
   accessibilityRole?: 'button' | 'link';
-  /** On the web a checked button is a pressed toggle: a button may not carry aria-checked. */
-  accessibilityState?: { expanded?: boolean; checked?: boolean };
+  /**
+   * On the web a checked or selected button is a pressed toggle: a button may carry neither
+   * aria-checked nor aria-selected.
+   */
+  accessibilityState?: { expanded?: boolean; checked?: boolean; selected?: boolean };
   disabled?: boolean;
   onPress?: () => void;
   onLongPress?: () => void;
@@ -37,10 +40,11 @@ export function PressableArea({
 }: PressableAreaProps) {
   const expanded = accessibilityState?.expanded;
   const checked = accessibilityState?.checked;
+  const selected = accessibilityState?.selected;
   const states =
     Platform.OS === 'web'
-      ? { 'aria-disabled': disabled, 'aria-expanded': expanded, 'aria-pressed': checked }
-      : { accessibilityState: { disabled, expanded, checked } };
+      ? { 'aria-disabled': disabled, 'aria-expanded': expanded, 'aria-pressed': checked ?? selected }
+      : { accessibilityState: { disabled, expanded, checked, selected } };
   return (
     <Pressable
       {...rest}
