@@ -146,3 +146,51 @@ describe('mapApiStore', () => {
     ]);
   });
 });
+
+describe('store access facts', () => {
+  const base = { id: 1, store_code: 'a', name: 'A' };
+  it.each([
+    { name: 'no access object', raw: base, access: undefined },
+    { name: 'an empty access object', raw: { ...base, access: {} }, access: undefined },
+    { name: 'only unreadable facts', raw: { ...base, access: { hearing_loop: 'yes', assistance_hours: { from: ' ', to: 7 } } }, access: undefined },
+    {
+      name: 'every fact',
+      raw: {
+        ...base,
+        access: {
+          step_free_entrance: true,
+          hearing_loop: false,
+          guide_dogs_welcome: true,
+          large_print_price_labels: true,
+          assistance_hours: { from: ' 09:00 ', to: '17:00' },
+          quiet_hours: { from: '09:00', to: '11:00' },
+        },
+      },
+      access: {
+        stepFreeEntrance: true,
+        hearingLoop: false,
+        guideDogsWelcome: true,
+        largePrintPriceLabels: true,
+        assistanceHours: { from: '09:00', to: '17:00' },
+        quietHours: { from: '09:00', to: '11:00' },
+      },
+    },
+    {
+      name: 'some facts, the rest unknown',
+      raw: { ...base, access: { hearing_loop: true, assistance_hours: { from: '9.00' } } },
+      access: {
+        stepFreeEntrance: null,
+        hearingLoop: true,
+        guideDogsWelcome: null,
+        largePrintPriceLabels: null,
+        assistanceHours: { from: '9.00', to: null },
+        quietHours: null,
+      },
+    },
+  ])('a store with $name', ({ raw, access }) => {
+    const store = mapApiStore(raw);
+    expect(store?.name).toBe('A');
+    expect(store?.access).toEqual(access);
+    if (access === undefined) expect(store).not.toHaveProperty('access');
+  });
+});

@@ -1,5 +1,5 @@
 import { asRecord, firstNonEmpty, isFiniteNumber, normalizeHex, normalizeMac, trimmedText } from './normalize';
-import type { BeaconConfig, BeaconLocaleTexts, BeaconProtocol, NearbyStore } from './types';
+import type { BeaconConfig, BeaconLocaleTexts, BeaconProtocol, DailyHours, NearbyStore, StoreAccess } from './types';
 
 export function mapBeaconProtocol(raw: unknown): BeaconProtocol {
   const protocol = asRecord(raw);
@@ -83,6 +83,31 @@ function idText(value: unknown): string {
   return trimmedText(value);
 }
 
+const factOrNull = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
+
+function dailyHours(raw: unknown): DailyHours | null {
+  const hours = asRecord(raw);
+  if (!hours) return null;
+  const from = textOrNull(hours.from);
+  const to = textOrNull(hours.to);
+  return from === null && to === null ? null : { from, to };
+}
+
+/** The store's access facts; none when the backend sent none it knows. */
+export function mapStoreAccess(raw: unknown): StoreAccess | undefined {
+  const access = asRecord(raw);
+  if (!access) return undefined;
+  const facts: StoreAccess = {
+    stepFreeEntrance: factOrNull(access.step_free_entrance),
+    hearingLoop: factOrNull(access.hearing_loop),
+    guideDogsWelcome: factOrNull(access.guide_dogs_welcome),
+    largePrintPriceLabels: factOrNull(access.large_print_price_labels),
+    assistanceHours: dailyHours(access.assistance_hours),
+    quietHours: dailyHours(access.quiet_hours),
+  };
+  return Object.values(facts).some((value) => value !== null) ? facts : undefined;
+}
+
 /** One store of the nearby list, or none when it is inactive or cannot be named at all. */
 export function mapApiStore(raw: unknown): NearbyStore | null {
   const store = asRecord(raw);
@@ -101,6 +126,7 @@ export function mapApiStore(raw: unknown): NearbyStore | null {
   const contact = asRecord(store.contact);
   const coords = asRecord(store.coords);
   const hours = asRecord(store.openingHours);
+  const access = mapStoreAccess(store.access);
 
   return {
     id: firstNonEmpty(storeCode, id, name),
@@ -126,6 +152,7 @@ export function mapApiStore(raw: unknown): NearbyStore | null {
     openAt: textOrNull(hours?.openAt),
     closeAt: textOrNull(hours?.closeAt),
     distance: isFiniteNumber(store.distance_meters) ? store.distance_meters : null,
+    ...(access ? { access } : {}),
   };
 }
 

@@ -33,6 +33,22 @@ export interface BeaconConfig {
   announceVoiceOnExit: boolean;
 }
 
+/** A time span of the day, "HH:MM" texts as the backend sent them (read like opening hours). */
+export interface DailyHours {
+  from: string | null;
+  to: string | null;
+}
+
+/** What a store says about its access; null where it has said nothing. */
+export interface StoreAccess {
+  stepFreeEntrance: boolean | null;
+  hearingLoop: boolean | null;
+  guideDogsWelcome: boolean | null;
+  largePrintPriceLabels: boolean | null;
+  assistanceHours: DailyHours | null;
+  quietHours: DailyHours | null;
+}
+
 export interface NearbyStore {
   id: string;
   storeCode: string;
@@ -55,6 +71,8 @@ export interface NearbyStore {
   closeAt: string | null;
   /** Metres from the requested position. */
   distance: number | null;
+  /** Absent when the backend sent no access facts. */
+  access?: StoreAccess;
 }
 
 export interface VideoTokenGrant {

@@ -16,7 +16,7 @@ import { NearbyStoresSkeleton } from './NearbyStoresSkeleton';
 import { StoreChainFilter } from './StoreChainFilter';
 import { StoreListHeader } from './StoreListHeader';
 import { StoreRow } from './StoreRow';
-import { isValidPosition } from './storeModel';
+import { hasAssistanceHours, isValidPosition } from './storeModel';
 import { useDisplayedStores } from './useDisplayedStores';
 
 export interface NearbyStoresProps {
@@ -37,11 +37,17 @@ export function NearbyStores({ testMode = USE_LOCAL_TEST_BEACONS }: NearbyStores
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [selectedChain, setSelectedChain] = useState<string | null>(null);
+  const [assistanceNow, setAssistanceNow] = useState(false);
 
   const position = { lat: coords.lat, lng: coords.lng };
   const hasPosition = isValidPosition(position);
   const canList = hasPosition || testMode;
-  const { displayedStores, allStores, showLoading, hasFetchedOnce, error } = useDisplayedStores(position, searchText, selectedChain);
+  const { displayedStores, allStores, showLoading, hasFetchedOnce, error } = useDisplayedStores(
+    position,
+    searchText,
+    selectedChain,
+    assistanceNow,
+  );
 
   const toggleSearch = () => {
     if (searchOpen) setSearchText('');
@@ -75,8 +81,10 @@ export function NearbyStores({ testMode = USE_LOCAL_TEST_BEACONS }: NearbyStores
   ) {
     content = <NearbyStoresSkeleton />;
   } else if (displayedStores.length === 0) {
-    const chainOnly = !error && selectedChain !== null && searchText.trim() === '';
-    content = card(<EmptyResults messageKey={chainOnly ? 'storeChain.noResults' : 'storeSearch.noResults'} />);
+    const filtersOnly = !error && searchText.trim() === '';
+    const messageKey =
+      filtersOnly && assistanceNow ? 'storeAccess.noAssistanceNow' : filtersOnly && selectedChain !== null ? 'storeChain.noResults' : 'storeSearch.noResults';
+    content = card(<EmptyResults messageKey={messageKey} />);
   } else {
     content = card(
       displayedStores.map((store, index) => (
@@ -100,7 +108,12 @@ export function NearbyStores({ testMode = USE_LOCAL_TEST_BEACONS }: NearbyStores
   return (
     <View>
       {header}
-      <StoreChainFilter stores={allStores} selectedChain={selectedChain} onSelectChain={setSelectedChain} />
+      <StoreChainFilter
+        stores={allStores}
+        selectedChain={selectedChain}
+        onSelectChain={setSelectedChain}
+        assistance={hasAssistanceHours(allStores) ? { selected: assistanceNow, onToggle: () => setAssistanceNow(!assistanceNow) } : undefined}
+      />
       {content}
     </View>
   );

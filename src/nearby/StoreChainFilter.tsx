@@ -14,18 +14,32 @@ export interface StoreChainFilterProps {
   stores: readonly NearbyStore[];
   selectedChain: string | null;
   onSelectChain: (chain: string | null) => void;
+  /** The "Assistance now" chip, offered when some store says when its staff can assist. */
+  assistance?: { selected: boolean; onToggle: () => void };
 }
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** "All" and one chip per chain with its count; hidden while there is no chain to choose. */
-export function StoreChainFilter({ stores, selectedChain, onSelectChain }: StoreChainFilterProps) {
+export function StoreChainFilter({ stores, selectedChain, onSelectChain, assistance }: StoreChainFilterProps) {
   const t = useTranslate();
   const { colors, isDark } = useAppTheme();
   const stats = getChainStats(stores);
-  if (stats.length === 0) return null;
+  if (stats.length === 0 && !assistance) return null;
+  const chipStyle = (selected: boolean) => ({
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    gap: rs.value(6),
+    minHeight: rs.value(40),
+    paddingHorizontal: rs.value(14),
+    borderRadius: rs.value(20),
+    borderWidth: 1,
+    borderColor: selected ? colors.primary : isDark ? COLORS.borderDark : COLORS.borderLight,
+    backgroundColor: selected ? colors.primary : colors.white,
+  });
+  const chipText = (selected: boolean) => (selected ? COLORS.white : isDark ? COLORS.textPrimaryDark : COLORS.textPrimaryLight);
 
-  const chips = [
+  const chips = stats.length === 0 ? [] : [
     { chain: null, label: t('storeChain.all'), count: getTotalStoreCount(stores) },
     ...stats.map(({ chain, count }) => {
       const key = getChainLabelKey(chain);
@@ -35,26 +49,28 @@ export function StoreChainFilter({ stores, selectedChain, onSelectChain }: Store
 
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: rs.value(8), paddingVertical: rs.value(10) }}>
+      {assistance ? (
+        <NearbyPressable
+          accessibilityLabel={t('storeAccess.assistanceNowAccessibility')}
+          selected={assistance.selected}
+          onPress={assistance.onToggle}
+          style={chipStyle(assistance.selected)}
+        >
+          <AppText fontWeight="medium" color={chipText(assistance.selected)}>
+            {t('storeAccess.assistanceNow')}
+          </AppText>
+        </NearbyPressable>
+      ) : null}
       {chips.map(({ chain, label, count }) => {
         const selected = chain === (selectedChain?.toLowerCase() ?? null);
-        const text = selected ? COLORS.white : isDark ? COLORS.textPrimaryDark : COLORS.textPrimaryLight;
+        const text = chipText(selected);
         return (
           <NearbyPressable
             key={chain ?? ''}
             accessibilityLabel={t('storeChain.filterAccessibility', { chain: label, count })}
             selected={selected}
             onPress={() => onSelectChain(chain)}
-            style={{
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: rs.value(6),
-              minHeight: rs.value(40),
-              paddingHorizontal: rs.value(14),
-              borderRadius: rs.value(20),
-              borderWidth: 1,
-              borderColor: selected ? colors.primary : isDark ? COLORS.borderDark : COLORS.borderLight,
-              backgroundColor: selected ? colors.primary : colors.white,
-            }}
+            style={chipStyle(selected)}
           >
             <AppText fontWeight="medium" color={text}>
               {/* The space keeps the label and the count apart in the visible text the name must contain. */}

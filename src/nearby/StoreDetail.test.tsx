@@ -90,3 +90,29 @@ describe('StoreDetail', () => {
     expect(screen.getByRole('button', { name: 'Open directions to Nabolunden Sentrum' })).toBeOnTheScreen();
   });
 });
+
+describe('StoreDetail access facts', () => {
+  const access = {
+    stepFreeEntrance: true,
+    hearingLoop: false,
+    guideDogsWelcome: true,
+    largePrintPriceLabels: null,
+    assistanceHours: { from: '09:00', to: '17:00' },
+    quietHours: { from: '09:00', to: null },
+  };
+
+  it('shows each fact the store has given with its text', async () => {
+    await openDetail('5', { stores: [makeStore({ id: '5', access })] });
+    expect(screen.getByRole('header', { name: 'Access' })).toBeOnTheScreen();
+    for (const text of ['Step-free entrance', 'No hearing loop', 'Guide dogs welcome', 'Staff assistance 09:00 – 17:00', 'Quiet hours 09:00 – ?']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText(/large-print/i)).toBeNull();
+  });
+
+  it('shows nothing new for a store without access facts', async () => {
+    await openDetail('6', { stores: [makeStore({ id: '6' })] });
+    expect(screen.queryByRole('header', { name: 'Access' })).toBeNull();
+    expect(screen.queryByText(/Staff assistance/)).toBeNull();
+  });
+});

@@ -17,6 +17,7 @@ import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
 import { linkColor, NearbyPressable } from './controls';
+import { StoreAccessFacts } from './StoreAccessFacts';
 import { hasCoords } from './StoreRow';
 import { getStatusTone, getStoreStatus, STATUS_STYLES, statusPillText } from './storeModel';
 
@@ -94,6 +95,11 @@ export function StoreDetail() {
   return (
     <ScrollView style={{ flex: 1, backgroundColor: colors.grey5 }} contentContainerStyle={{ padding: rs.value(16) }}>
       <StoreCard store={store} isBlind={isBlind} origin={coords} />
+      {store.access ? (
+        <SectionCard title={t('storeAccess.title')}>
+          <StoreAccessFacts access={store.access} />
+        </SectionCard>
+      ) : null}
       <SectionCard title={t('store.sections.contact')}>
         <ContactRows store={store} open={(url) => void ports.links.openURL(url).catch(() => undefined)} />
       </SectionCard>

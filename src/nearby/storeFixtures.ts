@@ -1,4 +1,4 @@
-import type { NearbyStore } from '@/backend/types';
+import type { NearbyStore, StoreAccess } from '@/backend/types';
 
 /** A complete store record with the given fields; the rest are plain defaults. */
 export function makeStore(fields: Partial<NearbyStore> & { id: string }): NearbyStore {
@@ -39,5 +39,30 @@ export function apiStore(store: NearbyStore): Record<string, unknown> {
     alwaysOpen: store.alwaysOpen,
     openingHours: { openAt: store.openAt, closeAt: store.closeAt },
     distance_meters: store.distance,
+    ...(store.access
+      ? {
+          access: {
+            step_free_entrance: store.access.stepFreeEntrance ?? undefined,
+            hearing_loop: store.access.hearingLoop ?? undefined,
+            guide_dogs_welcome: store.access.guideDogsWelcome ?? undefined,
+            large_print_price_labels: store.access.largePrintPriceLabels ?? undefined,
+            assistance_hours: store.access.assistanceHours ?? undefined,
+            quiet_hours: store.access.quietHours ?? undefined,
+          },
+        }
+      : {}),
+  };
+}
+
+/** Access facts with only the given ones known. */
+export function makeAccess(fields: Partial<StoreAccess>): StoreAccess {
+  return {
+    stepFreeEntrance: null,
+    hearingLoop: null,
+    guideDogsWelcome: null,
+    largePrintPriceLabels: null,
+    assistanceHours: null,
+    quietHours: null,
+    ...fields,
   };
 }

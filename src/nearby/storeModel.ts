@@ -95,6 +95,20 @@ export function getStoreStatus(store: Pick<NearbyStore, 'alwaysOpen' | 'openAt' 
   return { key: 'store.openUntil', color: 'green', params };
 }
 
+/**
+ * Whether the store's staff assistance hours include `now`: read exactly as opening hours are, so
+ * hours that pass midnight never match, and a time that is not numbers matches as an open store would.
+ */
+export function isAssistanceNow(store: Pick<NearbyStore, 'access'>, now: Date = new Date()): boolean {
+  const hours = store.access?.assistanceHours;
+  if (!hours) return false;
+  const status = getStoreStatus({ alwaysOpen: false, openAt: hours.from, closeAt: hours.to }, now);
+  return status.color === 'green' || status.color === 'yellow';
+}
+
+/** Whether any store of the list says when its staff can assist. */
+export const hasAssistanceHours = (stores: readonly Pick<NearbyStore, 'access'>[]) => stores.some((store) => Boolean(store.access?.assistanceHours));
+
 export function getStatusTone(color: string): StatusTone {
   return color === 'green' || color === 'yellow' || color === 'red' ? color : 'default';
 }
@@ -134,17 +148,21 @@ export function rankStores(stores: readonly NearbyStore[], position: { lat: numb
   });
 }
 
-/** The list to draw: the chain filter, then the name search; the test store first and exempt from both. */
+/** The list to draw: the chain filter, "Assistance now", then the name search; the test store first and exempt from all. */
 export function filterStores(
   stores: readonly NearbyStore[],
   searchText: string,
   chainFilter: string | null,
   testStore: NearbyStore | null = null,
+  assistanceAt: Date | null = null,
 ): NearbyStore[] {
   const chain = chainFilter?.toLowerCase() ?? null;
   const query = searchText.trim().toLowerCase();
   const matching = stores.filter(
-    (store) => (chain === null || store.chain?.toLowerCase() === chain) && (query === '' || store.name.toLowerCase().includes(query)),
+    (store) =>
+      (chain === null || store.chain?.toLowerCase() === chain) &&
+      (assistanceAt === null || isAssistanceNow(store, assistanceAt)) &&
+      (query === '' || store.name.toLowerCase().includes(query)),
   );
   if (!testStore) return matching;
   return [testStore, ...matching.filter((store) => store.id !== testStore.id)];

@@ -13,7 +13,7 @@ export const ORDER_SWAP_MS = 180;
 export const STATUS_REDRAW_MS = 60_000;
 
 /** The ranked nearby list for a position, refetched on real moves, filtered by chain and name. */
-export function useDisplayedStores(position: Position | null, searchText: string, chainFilter: string | null) {
+export function useDisplayedStores(position: Position | null, searchText: string, chainFilter: string | null, assistanceNow = false) {
   const { backend, logger, nearby, beacon } = useServices();
   const [stores, setStores] = useState<NearbyStore[]>([]);
   // Decisions read the committed list, never the one a fetch started with.
@@ -24,7 +24,7 @@ export function useDisplayedStores(position: Position | null, searchText: string
   const [error, setError] = useState(false);
   const lastFetchAt = useRef<{ lat: number; lng: number } | null>(null);
   const swapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [, setRedraws] = useState(0);
+  const [redraws, setRedraws] = useState(0);
 
   const commit = useCallback((next: NearbyStore[]) => {
     committed.current = next;
@@ -109,9 +109,11 @@ export function useDisplayedStores(position: Position | null, searchText: string
   }, [lat, lng, backend, logger, commit]);
 
   const testStore = beacon.testCatalog.getTestNearestStore;
+  // "Assistance now" is read from the clock, so the minute redraw filters again.
   const displayedStores = useMemo(
-    () => filterStores(stores, searchText, chainFilter, testStore()),
-    [stores, searchText, chainFilter, testStore],
+    () => filterStores(stores, searchText, chainFilter, testStore(), assistanceNow ? new Date() : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stores, searchText, chainFilter, testStore, assistanceNow, assistanceNow ? redraws : 0],
   );
 
   const valid = isValidPosition({ lat, lng });
