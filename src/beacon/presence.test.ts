@@ -423,3 +423,35 @@ describe('presence register', () => {
     expect(t.beacon()).toMatchObject({ detected: false, supportUnavailable: false });
   });
 });
+
+describe('visits', () => {
+  it('start once when a beacon is first confirmed and end once when presence ends, by a weak goodbye or by silence', async () => {
+    const t = setup();
+    const events: string[] = [];
+    t.presence.subscribeVisits((event) => events.push(event.type === 'start' ? `start ${event.config.storeId}` : 'end'));
+    await t.see(A, -80, 600);
+    await t.see(A, -80, 600);
+    // A second beacon while present is the same visit.
+    await t.see(B, -70, 600);
+    expect(events).toEqual(['start 7']);
+    await t.see(B, -100, 4100);
+    await t.see(B, -100);
+    expect(events).toEqual(['start 7', 'end']);
+
+    await t.see(A, -80, 600);
+    expect(events).toEqual(['start 7', 'end', 'start 7']);
+    // Heard no more: the silence ends the visit.
+    await jest.advanceTimersByTimeAsync(13_000);
+    await flushPromises();
+    expect(events).toEqual(['start 7', 'end', 'start 7', 'end']);
+  });
+
+  it('a sighting the backend does not confirm starts no visit', async () => {
+    const t = setup({ confirm: async () => null });
+    const events: string[] = [];
+    t.presence.subscribeVisits((event) => events.push(event.type));
+    await t.see(A, -80, 600);
+    t.presence.clearStoreBeaconPresence();
+    expect(events).toEqual([]);
+  });
+});

@@ -41,6 +41,10 @@ export interface PresenceDeps {
   localTestMode: boolean;
 }
 
+/** A visit begins with a confirmed beacon and ends when presence ends, however that happens. */
+export type VisitEvent = { type: 'start'; config: BeaconConfig } | { type: 'end' };
+export type VisitListener = (event: VisitEvent) => void;
+
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 /** Distance from the signal: free-space path loss, one decimal, capped. */
@@ -86,6 +90,25 @@ export function createStorePresence(deps: PresenceDeps) {
   // again when the presence window since that sighting has passed.
   const lastHeard = new Map<string, { at: number; config: BeaconConfig }>();
   const silenceTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const visitListeners = new Set<VisitListener>();
+  let visiting = false;
+
+  function tellVisit(event: VisitEvent) {
+    visitListeners.forEach((listener) => {
+      try {
+        listener(event);
+      } catch (error) {
+        logger.warn('Visit listener failed', error);
+      }
+    });
+  }
+
+  function subscribeVisits(listener: VisitListener): () => void {
+    visitListeners.add(listener);
+    return () => {
+      visitListeners.delete(listener);
+    };
+  }
 
   const currentLang = () => (language() === 'en' ? 'en' : 'no');
   const beaconState = () => store.getState().beacon;
@@ -186,6 +209,10 @@ export function createStorePresence(deps: PresenceDeps) {
     silenceTimers.clear();
     lastHeard.clear();
     if (beaconState().detected) store.dispatch(setBeaconDetected(false));
+    if (visiting) {
+      visiting = false;
+      tellVisit({ type: 'end' });
+    }
   }
 
   function getMostRecentPresentInstanceId(): string | null {
@@ -302,6 +329,10 @@ export function createStorePresence(deps: PresenceDeps) {
         await playEnterWelcome(confirmedId, confirmed);
         await storage.set.scannedBeacon(confirmedId);
         markStoreBeaconPresent(confirmedId, confirmed);
+        if (!visiting && beaconState().detected) {
+          visiting = true;
+          tellVisit({ type: 'start', config: confirmed });
+        }
       } else {
         store.dispatch(setBeaconSupportUnavailable(true));
         announceSupportUnavailableOnce(id);
@@ -352,6 +383,7 @@ export function createStorePresence(deps: PresenceDeps) {
     pruneAndSync,
     getMostRecentPresentInstanceId,
     applyBeaconStoreId,
+    subscribeVisits,
   };
 }
 

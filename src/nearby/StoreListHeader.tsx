@@ -11,6 +11,7 @@ import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
+import { ArrivalOfferCard, HelpComingBanner } from './ArrivalNoticeCards';
 import { BeaconTestingInfoBox } from './BeaconTestingInfoBox';
 import { NearbyPressable, SearchTextField, type SearchTextFieldHandle } from './controls';
 import { WelcomeBanner } from './WelcomeBanner';
@@ -57,6 +58,8 @@ export function StoreListHeader({ searchOpen, searchText, onToggleSearch, onSear
         </View>
       ) : null}
       {presentStore ? <WelcomeBanner store={presentStore} /> : null}
+      <HelpComingBanner />
+      <ArrivalOfferCard />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: rs.value(10), marginBottom: rs.value(8) }}>
         <AppText accessibilityRole="header" numberOfLines={2} fontWeight="medium" fontSize={18} color={colors.black} style={{ flex: 1 }}>
           {t('ulvo_stores_near_me')}

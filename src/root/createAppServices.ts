@@ -7,6 +7,7 @@ import { createThemeModeTracker } from '@/a11y/themeModeTracker';
 import { createBackendClient } from '@/backend/client';
 import type { BackendEnv } from '@/backend/env';
 import { mapApiBeacon } from '@/backend/mappers';
+import { createArrivalNotice } from '@/beacon/arrival';
 import { createBeaconPipeline } from '@/beacon/pipeline';
 import { radioUrlFor } from '@/beacon/radio';
 import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacons';
@@ -114,6 +115,16 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     refreshActiveStore: () => beacon.presence.refreshActiveStore(),
     getStoreId: () => store.getState().beacon.storeId,
   });
+  const arrival = createArrivalNotice({
+    lobby,
+    subscribeVisits: beacon.presence.subscribeVisits,
+    storage: keyValue,
+    getProfile: () => store.getState().accessibility.impairment,
+    getLanguage: currentLanguage,
+    announce: (text) => announcements.announce(text, { kind: 'voice' }),
+    translate,
+    logger,
+  });
   const sounds = createMessageSounds({ audio: ports.audio, appState: ports.appState, storage, logger });
   const video = createVideoCallOrchestration({
     getState: store.getState,
@@ -149,6 +160,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     beacon: { ...beacon, permissionBle: bleManager, testCatalog },
     nearby: createNearbyServices({ links: ports.links }),
     lobby,
+    arrival,
     sounds,
     video,
   };

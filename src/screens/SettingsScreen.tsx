@@ -5,6 +5,7 @@ import { useAnnounceScreen, useAppTheme, useImpairment, useTranslate } from '@/h
 import { rs } from '@/utils';
 
 import { AnnouncementHistoryList } from './AnnouncementHistoryList';
+import { ArrivalSetting } from './ArrivalSetting';
 import { ReadAloudSetting } from './ReadAloudSetting';
 import { SettingsFields } from './SettingsFields';
 
@@ -37,6 +38,7 @@ export function SettingsScreen() {
         onImpairmentChange={(option) => void selectImpairment(option)}
       />
       <ReadAloudSetting />
+      <ArrivalSetting />
       <AnnouncementHistoryList />
     </ScrollView>
   );

@@ -1,7 +1,7 @@
 import type { Channel } from 'phoenix';
 
 /** The parts that hold the lobby channel open. */
-export type LobbyHolder = 'chat' | 'videoCall' | 'customerSupport';
+export type LobbyHolder = 'chat' | 'videoCall' | 'customerSupport' | 'arrival';
 
 /** The lobby channel as pushes and event listeners use it; a real client channel fits. */
 export type LobbyChannelLike = Pick<Channel, 'push' | 'on' | 'off'> & { readonly state?: string };

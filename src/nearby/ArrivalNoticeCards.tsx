@@ -1,0 +1,72 @@
+import { View } from 'react-native';
+
+import { useTranslate } from '@/a11y/i18n';
+import { useArrivalNotice } from '@/beacon/useArrivalNotice';
+import { Button } from '@/ui/controls/Button';
+import { Icons } from '@/ui/controls/Icons';
+import { AppText } from '@/ui/primitives/AppText';
+import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
+import { rs } from '@/ui/sizing';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { COLORS } from '@/ui/tokens';
+
+/**
+ * Asked once, after the first welcome in a store: whether the store may know when the user
+ * arrives, with what would be shared. Either answer is final until changed in the settings.
+ */
+export function ArrivalOfferCard() {
+  const t = useTranslate();
+  const { colors, isDark } = useAppTheme();
+  const { offerDue, choice, setArrivalNotice } = useArrivalNotice();
+  if (!offerDue || choice !== null) return null;
+  return (
+    <View
+      style={{
+        gap: rs.value(8),
+        padding: rs.value(14),
+        marginBottom: rs.value(12),
+        borderRadius: rs.value(12),
+        borderWidth: 1,
+        borderColor: isDark ? COLORS.borderDark : COLORS.borderLight,
+        backgroundColor: colors.white,
+      }}
+    >
+      <AppText accessibilityRole="header" fontWeight="medium" fontSize={17} color={colors.black}>
+        {t('arrival.offerTitle')}
+      </AppText>
+      <AppText color={colors.black}>{t('arrival.explanation')}</AppText>
+      <Button variant="primary" accessibilityLabel={t('arrival.offerAccept')} title={t('arrival.offerAccept')} onPress={() => void setArrivalNotice(true)} />
+      <Button variant="outline" accessibilityLabel={t('arrival.offerDecline')} title={t('arrival.offerDecline')} onPress={() => void setArrivalNotice(false)} />
+    </View>
+  );
+}
+
+/** Shown for the rest of the visit once the staff said someone is coming; said aloud when it arrives. */
+export function HelpComingBanner() {
+  const t = useTranslate();
+  const { colors, isDark } = useAppTheme();
+  const { helpComing } = useArrivalNotice();
+  if (!helpComing) return null;
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: rs.value(10),
+        padding: rs.value(12),
+        marginBottom: rs.value(12),
+        borderRadius: rs.value(10),
+        borderWidth: 1,
+        borderColor: colors.primary,
+        backgroundColor: colors.white,
+      }}
+    >
+      <HideFromScreenReader hide>
+        <Icons.Support size={rs.value(24)} color={isDark ? '#5EEAD4' : colors.primary} />
+      </HideFromScreenReader>
+      <AppText fontWeight="medium" fontSize={17} color={colors.black} style={{ flex: 1 }}>
+        {t('arrival.helpComing')}
+      </AppText>
+    </View>
+  );
+}
