@@ -1,0 +1,32 @@
+import { contextOptions as callContext, enterStore } from './callSteps.mjs';
+import { waitForAppStart } from '../support.mjs';
+
+export const title = 'after the first welcome the app offers, once, to let the store know when the user arrives';
+
+export const contextOptions = callContext;
+
+export default async function run({ page, appUrl, serviceUrl, audit }) {
+  await page.addInitScript(() => {
+    localStorage.setItem('impairmentPreference', JSON.stringify({ impairment: 'non', answeredAt: '2026-12-01T10:00:00.000Z' }));
+    localStorage.setItem('language', JSON.stringify('en'));
+  });
+  await page.goto(appUrl);
+  await waitForAppStart(page);
+  const leave = await enterStore({ page, serviceUrl });
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('heading', { name: 'Let the store know when you arrive?' }).waitFor({ timeout: 15_000 });
+  await page.getByText(/which kind of help you chose and your language/).waitFor();
+  await audit(page, 'arrival offer, light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await audit(page, 'arrival offer, dark');
+
+  await page.getByRole('button', { name: 'No, thanks' }).click();
+  await page.getByRole('heading', { name: 'Let the store know when you arrive?' }).waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('radiogroup', { name: 'Let the store know when I arrive' }).getByRole('radio', { name: 'Off', checked: true }).waitFor();
+  // Answered: the card is gone for good (the int test covers later visits).
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByText('Welcome to Nabolunden Øvrastad Sentrum', { exact: true }).waitFor();
+  if ((await page.getByRole('heading', { name: 'Let the store know when you arrive?' }).count()) !== 0) throw new Error('the offer came back');
+  await leave();
+}
