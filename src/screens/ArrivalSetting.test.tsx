@@ -9,7 +9,7 @@ import { ArrivalSetting } from './ArrivalSetting';
 const SETTING = 'Let the store know when I arrive';
 
 describe('ArrivalSetting', () => {
-  it.each([
+  it.each<{ stored: Record<string, string>; selected: string }>([
     { stored: {}, selected: 'Off' },
     { stored: { [ARRIVAL_SETTING_KEY]: 'on' }, selected: 'On' },
   ])('starts at $selected and stores the choice', async ({ stored, selected }) => {
