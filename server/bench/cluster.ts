@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { createDatabase, freePort, startPostgres, startRedis } from '../test/realParts';
 
@@ -33,6 +34,89 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   }
 }
 
+/** CPU seconds a process (and, with `children`, the children it reaped) has used so far. */
+function cpuSeconds(pid: number, children = false): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]) + (children ? Number(fields[13]) + Number(fields[14]) : 0);
+    return ticks / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The PostgreSQL server on `port`: its postmaster and every backend under it. */
+function postgresPids(port: number): number[] {
+  const all = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+  const parentOf = (pid: number): number => {
+    try {
+      return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+    } catch {
+      return 0;
+    }
+  };
+  const postmaster = all.find((pid) => {
+    try {
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return path.basename(args[0]) === 'postgres' && args[args.indexOf('-p') + 1] === String(port);
+    } catch {
+      return false;
+    }
+  });
+  return postmaster ? [postmaster, ...all.filter((pid) => parentOf(pid) === postmaster)] : [];
+}
+
+/** Something whose CPU is watched: one process, or a group found again at each sample. */
+interface Watched {
+  label: string;
+  pids: () => number[];
+  /** Where the process's own probe writes its event-loop figures, when it has one. */
+  probe?: string;
+}
+
+interface Usage {
+  label: string;
+  /** Mean CPU over the load, 100 = one core. */
+  cpu: number;
+  /** Busiest second of the load. */
+  peak: number;
+  loop?: { p50: number; p99: number; max: number; worst: number[] };
+}
+
+/** CPU per watched process, sampled each second from the start of the load. */
+function watchCpu(watched: Watched[]): () => Usage[] {
+  const total = (w: Watched): number => w.pids().reduce((sum, pid, i) => sum + cpuSeconds(pid, i === 0), 0);
+  const start = watched.map(total);
+  const last = [...start];
+  const peaks = watched.map(() => 0);
+  const began = performance.now();
+  let previous = began;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    watched.forEach((w, i) => {
+      const used = total(w);
+      peaks[i] = Math.max(peaks[i], ((used - last[i]) / ((now - previous) / 1000)) * 100);
+      last[i] = used;
+    });
+    previous = now;
+  }, 1000);
+  return () => {
+    clearInterval(timer);
+    const seconds = (performance.now() - began) / 1000;
+    return watched.map((w, i) => {
+      let loop: Usage['loop'];
+      if (w.probe) {
+        try {
+          loop = JSON.parse(fs.readFileSync(w.probe, 'utf8')) as Usage['loop'];
+        } catch {
+          loop = undefined;
+        }
+      }
+      return { label: w.label, cpu: Math.round(((total(w) - start[i]) / seconds) * 100), peak: Math.round(peaks[i]), loop };
+    });
+  };
+}
+
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function percentile(sorted: number[], p: number): number {
@@ -40,17 +124,24 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function startInstance(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+interface Instance {
+  child: ChildProcess;
+  port: number;
+  probe: string;
+}
+
+async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', ...env },
+  const probe = path.join(os.tmpdir(), `companion-probe-${port}.json`);
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', path.join(__dirname, 'probe.ts'), path.join(__dirname, '..', 'src', 'main.ts')], {
+    env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', BENCH_PROBE_FILE: probe, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`http://localhost:${port}/health`)).ok) return { child, port };
+      if ((await fetch(`http://localhost:${port}/health`)).ok) return { child, port, probe };
     } catch {
       // still starting
     }
@@ -114,9 +205,10 @@ interface Result {
   echo: number[];
   staff: number[];
   memory: { label: string; rss: number; peak: number }[];
+  usage: Usage[];
 }
 
-async function runLoad(name: string, ports: number[], pids: { label: string; pid: number }[]): Promise<Result> {
+async function runLoad(name: string, ports: number[], pids: { label: string; pid: number }[], watched: Watched[]): Promise<Result> {
   const socketUrl = (port: number, params: string) => `ws://localhost:${port}/socket/websocket?vsn=2.0.0&${params}`;
   const sentAt = new Map<string, number>();
   const echoes = new Map<string, number>();
@@ -175,6 +267,11 @@ async function runLoad(name: string, ports: number[], pids: { label: string; pid
   let acknowledged = 0;
   let refused = 0;
   const peaks = new Map<string, number>();
+  // Each instance's probe starts counting now, so the joins do not colour the figures.
+  for (const w of watched) if (w.probe) for (const pid of w.pids()) process.kill(pid, 'SIGUSR2');
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const usage = watchCpu([...watched, { label: 'load generator', pids: () => [process.pid] }]);
   const sample = setInterval(() => {
     for (const { label, pid } of pids) peaks.set(label, Math.max(peaks.get(label) ?? 0, memoryOf(pid).rss));
   }, 1000);
@@ -200,6 +297,12 @@ async function runLoad(name: string, ports: number[], pids: { label: string; pid
     if (wait > 0) await sleep(wait);
   }
   await sleep(SETTLE_MS);
+  // The probes write each second; one more makes sure the last one is in.
+  await sleep(1100);
+  loop.disable();
+  const used = usage();
+  const ms = (ns: number): number => Math.round(ns / 1e5) / 10;
+  used[used.length - 1].loop = { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max), worst: [] };
   clearInterval(sample);
   clearInterval(heartbeats);
 
@@ -227,6 +330,7 @@ async function runLoad(name: string, ports: number[], pids: { label: string; pid
     echo,
     staff,
     memory: pids.map(({ label, pid }) => ({ label, rss: memoryOf(pid).rss, peak: Math.max(peaks.get(label) ?? 0, memoryOf(pid).peak) })),
+    usage: used,
   };
 }
 
@@ -249,6 +353,18 @@ function report(results: Result[]): void {
   for (const r of results) {
     console.log(`memory, ${r.name}: ${r.memory.map((m) => `${m.label} ${mb(m.rss)} (peak ${mb(m.peak)})`).join(', ')}`);
   }
+  // Where the time goes: a process near 100 % of one core (Node) is the bottleneck, and its
+  // event-loop delay is what every message on it waits for.
+  console.log(`\nCPU (100 % = one core of ${os.cpus().length}) and event-loop delay during the load`);
+  for (const r of results) {
+    for (const u of r.usage) {
+      const loop = u.loop ? `; loop delay p50 ${u.loop.p50} / p99 ${u.loop.p99} / max ${u.loop.max} ms` : '';
+      console.log(`  ${r.name}, ${u.label}: CPU ${u.cpu} % (busiest second ${u.peak} %)${loop}`);
+    }
+  }
+  if (process.env.BENCH_TIMELINE) {
+    for (const r of results) for (const u of r.usage) if (u.loop?.worst.length) console.log(`  worst delay per second, ${r.name}, ${u.label}: ${u.loop.worst.join(' ')}`);
+  }
   const ok = results.every((r) => r.lost === 0 && r.duplicated === 0 && percentile(r.echo, 99) < 100 && percentile(r.staff, 99) < 100);
   console.log(`\ntargets (0 lost, 0 duplicated, p99 under 100 ms): ${ok ? 'met' : 'NOT met'}`);
   console.log(`size: ${SOCKETS} sockets, ${RATE} msg/s for ${SECONDS} s (issue target: 10000 sockets, 1000 msg/s, 60 s)`);
@@ -263,17 +379,32 @@ async function main(): Promise<void> {
     children.push(a.child, b.child);
     const redisPid = Number(/process_id:(\d+)/.exec(await redisInfo(redis.port))?.[1] ?? 0);
     console.log(`cluster: instances on ${a.port} and ${b.port}; ${SOCKETS} sockets, ${RATE} msg/s for ${SECONDS} s`);
-    const cluster = await runLoad('two instances (PG + Redis)', [a.port, b.port], [
-      { label: 'A', pid: a.child.pid! },
-      { label: 'B', pid: b.child.pid! },
-      { label: 'redis', pid: redisPid },
-    ]);
+    const cluster = await runLoad(
+      'two instances (PG + Redis)',
+      [a.port, b.port],
+      [
+        { label: 'A', pid: a.child.pid! },
+        { label: 'B', pid: b.child.pid! },
+        { label: 'redis', pid: redisPid },
+      ],
+      [
+        { label: 'A', pids: () => [a.child.pid!], probe: a.probe },
+        { label: 'B', pids: () => [b.child.pid!], probe: b.probe },
+        { label: 'redis', pids: () => [redisPid] },
+        { label: 'postgres', pids: () => postgresPids(postgres.port) },
+      ],
+    );
     a.child.kill('SIGTERM');
     b.child.kill('SIGTERM');
 
     const single = await startInstance({});
     children.push(single.child);
-    const embedded = await runLoad('one instance (embedded)', [single.port], [{ label: 'service', pid: single.child.pid! }]);
+    const embedded = await runLoad(
+      'one instance (embedded)',
+      [single.port],
+      [{ label: 'service', pid: single.child.pid! }],
+      [{ label: 'service', pids: () => [single.child.pid!], probe: single.probe }],
+    );
     single.child.kill('SIGTERM');
     report([cluster, embedded]);
   } finally {
