@@ -43,6 +43,24 @@ for _, user in ipairs(stale) do
 end
 return gone`;
 
+// The renewal of many customers in one call: ARGV is instance, expiry, keep-for, key prefix, then
+// (store, user, name) for each. Same writes as a join, without the first-in-store answer.
+const RENEW = `
+local instance, expiry, keep, prefix = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+for i = 5, #ARGV, 3 do
+  local store, user = ARGV[i], ARGV[i + 1]
+  local entries = prefix .. 'presence:' .. store .. ':' .. user
+  redis.call('ZADD', entries, expiry, instance)
+  redis.call('PEXPIRE', entries, keep)
+  redis.call('ZADD', prefix .. 'presence:' .. store, 'GT', expiry, user)
+  redis.call('HSET', prefix .. 'names:' .. store, user, ARGV[i + 2])
+  redis.call('SADD', prefix .. 'presence:stores', store)
+end
+return 0`;
+
+/** Customers per renewal call: a few milliseconds of Redis each, so other clients' events slip in between. */
+const RENEW_BATCH = 500;
+
 const HIT = `
 local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
@@ -227,17 +245,21 @@ export class RedisHub implements Hub {
     try {
       const now = Date.now();
       const expiry = now + this.ttl;
-      // A pipeline, not MULTI: thousands of renewals must not hold Redis for other clients' events.
-      const batch = this.pub.pipeline();
+      // A few scripts of a few hundred customers each, not five commands per customer: a pipeline
+      // of 25,000 replies kept this process's every Redis answer (and so every message) waiting
+      // for over 100 ms, while each script holds Redis for a few milliseconds only.
+      let args: (string | number)[] = [];
+      const renew = async (): Promise<void> => {
+        if (args.length === 0) return;
+        const batch = args;
+        args = [];
+        await this.pub.eval(RENEW, 0, this.instance, expiry, this.ttl * 3, this.prefix, ...batch);
+      };
       for (const member of this.members.customers()) {
-        const entries = this.key('presence', member.storeId, member.userId);
-        batch.zadd(entries, expiry, this.instance);
-        batch.pexpire(entries, this.ttl * 3);
-        batch.zadd(this.key('presence', member.storeId), 'GT', expiry, member.userId);
-        batch.hset(this.key('names', member.storeId), member.userId, member.name);
-        batch.sadd(this.key('presence', 'stores'), String(member.storeId));
+        args.push(member.storeId, member.userId, member.name);
+        if (args.length >= RENEW_BATCH * 3) await renew();
       }
-      await batch.exec();
+      await renew();
       const stores = await this.pub.smembers(this.key('presence', 'stores'));
       for (const store of stores) {
         const storeId = Number(store);
