@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import Toast from 'react-native-toast-message';
 
 import { setBeaconStoreId } from '@/actions';
+import type { ArrivalNotice } from '@/beacon/arrival';
 import { AppText, TOAST_CONFIG } from '@/components';
 import { COLORS, LINKS, type ImpairmentOption } from '@/utils';
 import { setOutgoingPending } from '@/video/videoCallSlice';
@@ -85,5 +86,29 @@ describe('CustomerSupport', () => {
       return style.find((part) => part && 'backgroundColor' in part)?.backgroundColor;
     });
     expect(backgrounds).toEqual([COLORS.supportChat, COLORS.supportCall, COLORS.supportVideo, COLORS.supportAccessibility]);
+  });
+});
+
+describe('CustomerSupport after the store offered help', () => {
+  it('shows that a staff member is coming, as the home screen does', async () => {
+    const listeners = new Set<() => void>();
+    let snapshot = { choice: true as boolean | null, offerDue: false, helpComing: false };
+    const arrival = {
+      ready: Promise.resolve(),
+      snapshot: () => snapshot,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      setArrivalNotice: async () => {},
+    } as unknown as ArrivalNotice;
+    const providers = createTestProviders({ language: 'en', services: { arrival } });
+    await renderRouter({ _layout: () => <Stack />, CustomerSupport }, { initialUrl: '/CustomerSupport', wrapper: providers.Wrapper });
+    expect(screen.queryByText('A staff member is coming to help you.')).toBeNull();
+    await act(async () => {
+      snapshot = { ...snapshot, helpComing: true };
+      listeners.forEach((listener) => listener());
+    });
+    expect(screen.getByText('A staff member is coming to help you.')).toBeOnTheScreen();
   });
 });
