@@ -83,6 +83,17 @@ async function startService() {
   return service;
 }
 
+/** Each journey starts with an empty virtual radio: a beacon left placed would be heard by the next page. */
+async function clearVirtualRadio() {
+  const listed = await fetch(`${serviceUrl}/sim/beacons`);
+  if (!listed.ok) throw new Error(`GET /sim/beacons answered ${listed.status}`);
+  const { beacons } = await listed.json();
+  for (const beacon of beacons) {
+    const removed = await fetch(`${serviceUrl}/sim/beacons/${encodeURIComponent(beacon.id)}`, { method: 'DELETE' });
+    if (!removed.ok && removed.status !== 404) throw new Error(`DELETE /sim/beacons/${beacon.id} answered ${removed.status}`);
+  }
+}
+
 function chromiumPath() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean);
   const found = candidates.find((candidate) => existsSync(candidate));
@@ -120,6 +131,7 @@ async function main() {
       const started = Date.now();
       try {
         await service?.start();
+        await clearVirtualRadio();
         await journey.default({ browser, context, page, appUrl: app.url, serviceUrl, apiKey, staffKey, audit, service });
         if (pageErrors.length > 0) throw new Error(`uncaught errors in the page: ${pageErrors.map(String).join('; ')}`);
         console.log(`✓ ${title} (${Date.now() - started} ms)`);
