@@ -1,7 +1,8 @@
 // Scale-out benchmark: customer sockets spread over two instances on one PostgreSQL and one Redis,
 // one staff console per store, a steady total message rate; then the same load on one instance
 // with the embedded default, so the two can be compared side by side.
-// BENCH_SOCKETS (10000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (60) override the run.
+// BENCH_SOCKETS (10000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (60) override the run;
+// BENCH_TIMELINE=1 adds each instance's worst event-loop delay second by second.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
