@@ -25,3 +25,14 @@ export async function waitForAppStart(page, timeout = 60_000) {
     { timeout },
   );
 }
+
+/** A request to the service's virtual radio (/sim/...); any error answer fails the journey. */
+export async function radio(serviceUrl, method, path, body) {
+  const response = await fetch(`${serviceUrl}${path}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
+  return response.status === 204 ? null : response.json();
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { until, waitForAppStart } from '../support.mjs';
+import { radio, until, waitForAppStart } from '../support.mjs';
 
 export const title = 'beacon detections on the virtual radio: one backend request per detection, one radio socket per page';
 
@@ -12,16 +12,6 @@ export const contextOptions = {
 // What follows a welcome (the tab switch, the customer-service screen, later sightings) gets this
 // many more advertisements to ask the backend again before the requests are counted.
 const SETTLE_FRAMES = 30;
-
-async function radio(serviceUrl, method, path, body) {
-  const response = await fetch(`${serviceUrl}${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return response.status === 204 ? null : response.json();
-}
 
 /** Every virtual radio socket the page opens, whether it is still open, and the advertisements it hears. */
 function watchRadioSockets(page) {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Socket } from 'phoenix';
 import WebSocket from 'ws';
 
-import { until, waitForAppStart } from '../support.mjs';
+import { radio, until, waitForAppStart } from '../support.mjs';
 
 export const title = 'a blind customer chats with the store: echo, reply read out, read mark, typing, unsend on both sides, a refused text kept';
 
@@ -42,16 +42,6 @@ export async function openStaff(serviceUrl, staffKey, storeId = STORE_ID) {
     push: (event, payload) => reply(channel.push(event, payload, 10_000)),
     close: () => socket.disconnect(),
   };
-}
-
-async function radio(serviceUrl, method, path, body) {
-  const response = await fetch(`${serviceUrl}${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return response.status === 204 ? null : response.json();
 }
 
 /**

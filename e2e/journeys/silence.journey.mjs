@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 
+import { radio } from '../support.mjs';
+
 export const title = 'a beacon that falls silent: goodbye after the presence window, welcome on the next arrival';
 
 export const contextOptions = {
@@ -12,16 +14,6 @@ const PRESENCE_WINDOW_MS = 12_000;
 // The radio advertises every 100 ms and the scanner takes one sighting per 500 ms, so the last
 // sighting can precede the removal by this much.
 const LAST_SIGHTING_SLACK_MS = 1_000;
-
-async function radio(serviceUrl, method, path, body) {
-  const response = await fetch(`${serviceUrl}${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return response.status === 204 ? null : response.json();
-}
 
 const posted = (page, title) => page.evaluate((wanted) => window.__notifications.filter((n) => n.title === wanted), title);
 

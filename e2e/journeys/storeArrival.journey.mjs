@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { until, waitForAppStart } from '../support.mjs';
+import { radio, until, waitForAppStart } from '../support.mjs';
 
 export const title = 'walking into a store switches to customer service once and shows the welcome on the home screen';
 
@@ -11,16 +11,6 @@ export const contextOptions = {
 };
 
 const WELCOME = 'Welcome to Nabolunden Øvrastad Sentrum';
-
-async function radio(serviceUrl, method, path, body) {
-  const response = await fetch(`${serviceUrl}${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return response.status === 204 ? null : response.json();
-}
 
 const path = (page) => new URL(page.url()).pathname;
 

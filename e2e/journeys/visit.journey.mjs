@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { until, waitForAppStart } from '../support.mjs';
+import { radio, until, waitForAppStart } from '../support.mjs';
 
 export const title = 'a store visit on the virtual radio: one welcome, one goodbye after the hold, radio loss';
 
@@ -12,16 +12,6 @@ export const contextOptions = {
 const WELCOME = 'Velkommen til Nabolunden Øvrastad Sentrum. Du kan få hjelp av de ansatte i chatten.';
 const EXIT_HOLD_MS = 4000;
 const BLUETOOTH_OFF = 'Bluetooth er av. Slå på Bluetooth for å fortsette.';
-
-async function radio(serviceUrl, method, path, body) {
-  const response = await fetch(`${serviceUrl}${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return response.status === 204 ? null : response.json();
-}
 
 /** Counts the advertisements the page's virtual radio sockets receive, to wait on them instead of on the clock. */
 function watchRadio(page) {
