@@ -54,7 +54,8 @@ describe('a draining shutdown', () => {
     const closed = new Promise<number>((resolve) => customer.socket.onClose((event: { code: number }) => resolve(event.code)));
     const replies: Promise<PushResult>[] = [];
     for (let i = 0; i < 30; i++) replies.push(push(customer.channel, 'new_msg', { message: `drain ${i}` }));
-    await sleep(5);
+    // Close while the rest are in flight: the first answer shows the service has started on them.
+    await replies[0];
     const closing = h.service.close();
     expect(await closed).toBe(1001);
     await closing;
