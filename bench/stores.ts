@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { NearbyStore } from '@/backend/types';
-import { makeStore } from '@/nearby/storeFixtures';
+import { makeStore } from '@/test/storeFixtures';
 import { filterStores, getChainStats, getStoreStatus, rankStores } from '@/nearby/storeModel';
 
 const STORES = 5_000;

@@ -36,3 +36,51 @@ export async function radio(serviceUrl, method, path, body) {
   assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
   return response.status === 204 ? null : response.json();
 }
+
+/**
+ * A returning user (the impairment question answered before) whose posted notifications the page
+ * records in `window.__notifications`, without replacing the browser's own.
+ */
+export async function returningUserRecordingNotifications(context) {
+  await context.addInitScript(() => {
+    localStorage.setItem('impairmentPreference', JSON.stringify({ impairment: 'non', answeredAt: '2026-12-01T10:00:00.000Z' }));
+    window.__notifications = [];
+    window.Notification = new Proxy(window.Notification, {
+      construct(target, args) {
+        window.__notifications.push({ title: args[0], body: args[1]?.body, at: Date.now() });
+        return Reflect.construct(target, args);
+      },
+    });
+  });
+}
+
+/** The notifications the page posted with this title, in order. */
+export const postedNotifications = (page, title) =>
+  page.evaluate((wanted) => window.__notifications.filter((n) => n.title === wanted), title);
+
+/** Waits until the page has posted `count` notifications with this title. */
+export const waitForNotifications = (page, title, count, timeout = 30_000) =>
+  page.waitForFunction(([wanted, n]) => window.__notifications.filter((x) => x.title === wanted).length >= n, [title, count], {
+    timeout,
+  });
+
+/** Every virtual radio socket the page opens, whether it is still open, and the advertisements it hears. */
+export function watchRadio(page) {
+  const sockets = [];
+  let frames = 0;
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/sim/radio')) return;
+    const entry = { url: socket.url(), closed: false };
+    sockets.push(entry);
+    socket.on('framereceived', () => (frames += 1));
+    socket.on('close', () => (entry.closed = true));
+  });
+  return {
+    sockets,
+    /** Waits for this many more advertisements, to wait on them instead of on the clock. */
+    async more(count, what) {
+      const target = frames + count;
+      await until(() => frames >= target, `${count} more advertisements reach the page ${what}`, 15_000);
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { radio } from '../support.mjs';
+import { postedNotifications, radio, returningUserRecordingNotifications, waitForNotifications } from '../support.mjs';
 
 export const title = 'a beacon that falls silent: goodbye after the presence window, welcome on the next arrival';
 
@@ -15,48 +15,30 @@ const PRESENCE_WINDOW_MS = 12_000;
 // sighting can precede the removal by this much.
 const LAST_SIGHTING_SLACK_MS = 1_000;
 
-const posted = (page, title) => page.evaluate((wanted) => window.__notifications.filter((n) => n.title === wanted), title);
-
-const waitForPosts = (page, title, count, timeout) =>
-  page.waitForFunction(([wanted, n]) => window.__notifications.filter((x) => x.title === wanted).length >= n, [title, count], {
-    timeout,
-  });
-
 export default async function run({ context, page, appUrl, serviceUrl }) {
-  await context.addInitScript(() => {
-    // A returning user: the impairment question was answered before.
-    localStorage.setItem('impairmentPreference', JSON.stringify({ impairment: 'non', answeredAt: '2026-12-01T10:00:00.000Z' }));
-    // Watch what the app posts without replacing the browser's own notifications.
-    window.__notifications = [];
-    window.Notification = new Proxy(window.Notification, {
-      construct(target, args) {
-        window.__notifications.push({ title: args[0], body: args[1]?.body, at: Date.now() });
-        return Reflect.construct(target, args);
-      },
-    });
-  });
+  await returningUserRecordingNotifications(context);
   await page.goto(appUrl);
 
   let placed = null;
   try {
     // The beacon advertises until removed, so the welcome comes once the app listens to the radio.
     placed = await radio(serviceUrl, 'POST', '/sim/beacons', { store_id: 1, rssi: -70 });
-    await waitForPosts(page, 'VELKOMMEN', 1, 45_000);
-    assert.equal((await posted(page, 'VELKOMMEN'))[0].body, WELCOME);
+    await waitForNotifications(page, 'VELKOMMEN', 1, 45_000);
+    assert.equal((await postedNotifications(page, 'VELKOMMEN'))[0].body, WELCOME);
 
     // Switched off without a weak sighting first.
     const removedAt = await page.evaluate(() => Date.now());
     await radio(serviceUrl, 'DELETE', `/sim/beacons/${placed.id}`);
     placed = null;
-    await waitForPosts(page, 'BORTE', 1, PRESENCE_WINDOW_MS + 10_000);
-    const [goodbye] = await posted(page, 'BORTE');
+    await waitForNotifications(page, 'BORTE', 1, PRESENCE_WINDOW_MS + 10_000);
+    const [goodbye] = await postedNotifications(page, 'BORTE');
     const quiet = goodbye.at - removedAt;
     assert.ok(quiet >= PRESENCE_WINDOW_MS - LAST_SIGHTING_SLACK_MS, `goodbye ${quiet} ms after the beacon went silent`);
 
     // Back on: the user is welcomed again.
     placed = await radio(serviceUrl, 'POST', '/sim/beacons', { store_id: 1, rssi: -70 });
-    await waitForPosts(page, 'VELKOMMEN', 2, 15_000);
-    assert.equal((await posted(page, 'BORTE')).length, 1, 'one goodbye');
+    await waitForNotifications(page, 'VELKOMMEN', 2, 15_000);
+    assert.equal((await postedNotifications(page, 'BORTE')).length, 1, 'one goodbye');
   } finally {
     if (placed) await radio(serviceUrl, 'DELETE', `/sim/beacons/${placed.id}`);
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { radio, until, waitForAppStart } from '../support.mjs';
+import { radio, waitForAppStart, watchRadio } from '../support.mjs';
 
 export const title = 'walking into a store switches to customer service once and shows the welcome on the home screen';
 
@@ -15,14 +15,7 @@ const WELCOME = 'Welcome to Nabolunden Øvrastad Sentrum';
 const path = (page) => new URL(page.url()).pathname;
 
 export default async function run({ page, appUrl, serviceUrl, audit }) {
-  let frames = 0;
-  page.on('websocket', (socket) => {
-    if (socket.url().includes('/sim/radio')) socket.on('framereceived', () => (frames += 1));
-  });
-  const moreFrames = async (count, what) => {
-    const target = frames + count;
-    await until(() => frames >= target, `${count} more advertisements reach the page ${what}`, 15_000);
-  };
+  const radioFrames = watchRadio(page);
 
   await page.goto(appUrl);
   await page.evaluate(() => {
@@ -50,7 +43,7 @@ export default async function run({ page, appUrl, serviceUrl, audit }) {
   await page.waitForURL((url) => url.pathname === '/');
   await page.getByText(WELCOME, { exact: true }).waitFor({ timeout: 10_000 });
   await page.getByRole('link', { name: 'Customer service' }).waitFor();
-  await moreFrames(20, 'while the user stays home');
+  await radioFrames.more(20, 'while the user stays home');
   assert.equal(path(page), '/', 'still on the home screen while in the same store');
   await audit(page, 'home with the welcome banner');
 

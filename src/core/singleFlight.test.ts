@@ -1,11 +1,6 @@
-import { createSingleFlight } from './singleFlight';
+import { deferred } from '@/test/beaconHarness';
 
-const deferred = <T>() => {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-};
+import { createSingleFlight } from './singleFlight';
 
 describe('createSingleFlight', () => {
   it('shares one run per key while it is in flight, and runs again after it settles', async () => {

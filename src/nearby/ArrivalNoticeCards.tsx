@@ -10,6 +10,8 @@ import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
+import { noticeCardStyle } from './controls';
+
 /**
  * Asked once, after the first welcome in a store: whether the store may know when the user
  * arrives, with what would be shared. Either answer is final until changed in the settings.
@@ -49,17 +51,7 @@ export function HelpComingBanner() {
   if (!helpComing) return null;
   return (
     <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: rs.value(10),
-        padding: rs.value(12),
-        marginBottom: rs.value(12),
-        borderRadius: rs.value(10),
-        borderWidth: 1,
-        borderColor: colors.primary,
-        backgroundColor: colors.white,
-      }}
+      style={noticeCardStyle(colors)}
     >
       <HideFromScreenReader hide>
         <Icons.Support size={rs.value(24)} color={isDark ? '#5EEAD4' : colors.primary} />

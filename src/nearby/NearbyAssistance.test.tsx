@@ -8,7 +8,7 @@ import { setLocationPermissionSettled } from '@/core/slices/onboarding';
 import { createTestProviders } from '@/test/renderWithProviders';
 
 import { NearbyStores } from './NearbyStores';
-import { apiStore, makeAccess, makeStore } from './storeFixtures';
+import { apiStore, makeAccess, makeStore } from '@/test/storeFixtures';
 import { STATUS_REDRAW_MS } from './useDisplayedStores';
 
 const STORES: NearbyStore[] = [

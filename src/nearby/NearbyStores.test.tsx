@@ -13,7 +13,7 @@ import { createTestProviders } from '@/test/renderWithProviders';
 import { NearbyStores } from './NearbyStores';
 import { NEARBY_LOADING_LABEL } from './NearbyStoresSkeleton';
 import { SEARCH_FOCUS_DELAY_MS } from './StoreListHeader';
-import { apiStore, makeStore } from './storeFixtures';
+import { apiStore, makeStore } from '@/test/storeFixtures';
 
 const HOME = { lat: 60.7961, lng: 11.0719 };
 const STORES: NearbyStore[] = [

@@ -9,7 +9,7 @@ import { AppText } from '@/ui/primitives/AppText';
 import { createTestProviders } from '@/test/renderWithProviders';
 
 import { StoreDetail } from './StoreDetail';
-import { makeStore } from './storeFixtures';
+import { makeStore } from '@/test/storeFixtures';
 
 const FULL = makeStore({
   id: '1',

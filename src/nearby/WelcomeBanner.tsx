@@ -4,10 +4,9 @@ import { Platform, View } from 'react-native';
 import { useTranslate } from '@/a11y/i18n';
 import { AppText } from '@/ui/primitives/AppText';
 import { OnlinePulseDot } from '@/ui/primitives/OnlinePulseDot';
-import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
-import { linkColor } from './controls';
+import { linkColor, noticeCardStyle } from './controls';
 
 const PLACEHOLDER = '{{customerService}}';
 
@@ -29,17 +28,7 @@ export function WelcomeBanner({ store }: { store: string }) {
 
   return (
     <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: rs.value(10),
-        padding: rs.value(12),
-        marginBottom: rs.value(12),
-        borderRadius: rs.value(10),
-        borderWidth: 1,
-        borderColor: colors.primary,
-        backgroundColor: colors.white,
-      }}
+      style={noticeCardStyle(colors)}
     >
       <OnlinePulseDot />
       {/* One text for the screen reader; on the web the link inside stays a stop of its own. */}

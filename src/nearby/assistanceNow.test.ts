@@ -1,5 +1,5 @@
 import { filterStores, hasAssistanceHours, isAssistanceNow } from './storeModel';
-import { makeStore } from './storeFixtures';
+import { makeStore } from '@/test/storeFixtures';
 
 const at = (clock: string) => {
   const [hours, minutes] = clock.split(':').map(Number);

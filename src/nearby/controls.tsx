@@ -3,6 +3,7 @@ import type { Insets, StyleProp, ViewStyle } from 'react-native';
 
 import { PressableArea } from '@/ui/controls/PressableArea';
 import { TextField, type TextFieldHandle, type TextFieldProps } from '@/ui/controls/TextField';
+import { rs } from '@/ui/sizing';
 
 export interface NearbyPressableProps {
   accessibilityLabel: string;
@@ -33,3 +34,16 @@ export function SearchTextField(props: SearchTextFieldProps) {
 export const linkColor = (primary: string, isDark: boolean) => (isDark ? '#5EEAD4' : primary);
 
 export type SearchTextFieldHandle = TextFieldHandle;
+
+/** The bordered card of the home screen's notices: the welcome, and help on its way. */
+export const noticeCardStyle = (colors: { primary: string; white: string }): ViewStyle => ({
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: rs.value(10),
+  padding: rs.value(12),
+  marginBottom: rs.value(12),
+  borderRadius: rs.value(10),
+  borderWidth: 1,
+  borderColor: colors.primary,
+  backgroundColor: colors.white,
+});

@@ -2,7 +2,7 @@ import { createFakeLinks } from '@/platform/fakes/links';
 
 import { createOpenInGoogleMaps, googleMapsUrl } from './mapsLink';
 import { createNearbyStoreCache } from './storeCache';
-import { makeStore } from './storeFixtures';
+import { makeStore } from '@/test/storeFixtures';
 
 type Args = [number, number, (number | null)?, (number | null)?];
 

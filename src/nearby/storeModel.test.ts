@@ -12,7 +12,7 @@ import {
   STATUS_STYLES,
   statusPillText,
 } from './storeModel';
-import { makeStore } from './storeFixtures';
+import { makeStore } from '@/test/storeFixtures';
 
 const at = (hours: number, minutes: number, seconds = 0) => new Date(2026, 5, 10, hours, minutes, seconds);
 

@@ -5,7 +5,7 @@ import type { HttpFetch, HttpResponse } from '@/platform/http/types';
 import { deferred } from '@/test/beaconHarness';
 import { createTestProviders } from '@/test/renderWithProviders';
 
-import { apiStore, makeStore } from './storeFixtures';
+import { apiStore, makeStore } from '@/test/storeFixtures';
 import { getDistance, type Position } from './storeModel';
 import { ORDER_SWAP_MS, STATUS_REDRAW_MS, useDisplayedStores } from './useDisplayedStores';
 

@@ -6,7 +6,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { Socket, type Channel, type Push } from 'phoenix';
 import WebSocket from 'ws';
 
-import { createLogger } from '@/core/logger';
+import { createLogger, type Logger } from '@/core/logger';
 import { createChatApi } from '@/chat/chatApi';
 import { httpFetch } from '@/platform/http';
 import { uploadPort } from '@/platform/upload';
@@ -15,6 +15,8 @@ import { startService, type ServiceOptions } from '../../server/src/service';
 import { apiErrorSlice } from '@/backend/apiErrorSlice';
 import { createBackendClient } from '@/backend/client';
 import { createLobbyChannel, type LobbyChannelDeps } from '@/backend/lobby/lobbyChannel';
+import { createFakePermissions } from '@/platform/fakes/permissions';
+import { createVideoCallOrchestration, type VideoCallOrchestrationDeps, type VideoCallToast } from '@/video/orchestration';
 
 export const TEST_API_KEY = 'int-api-key';
 export const TEST_STAFF_KEY = 'int-staff-key';
@@ -171,4 +173,28 @@ export function makeAppLobby(serviceUrl: string, userId: string, deps: Partial<L
       ...deps.socketOptions,
     },
   });
+}
+
+/** The app's call side for one customer on the service: its lobby, the orchestration, the toasts it showed. */
+export function makeAppVideoCalls(
+  serviceUrl: string,
+  userId: string,
+  { store, logger }: { store: Pick<VideoCallOrchestrationDeps, 'getState' | 'dispatch'>; logger: Logger },
+) {
+  const lobby = makeAppLobby(serviceUrl, userId, { logger });
+  const { client } = makeAppClient(serviceUrl, userId);
+  const toasts: VideoCallToast[] = [];
+  const video = createVideoCallOrchestration({
+    getState: store.getState,
+    dispatch: store.dispatch,
+    getOrCreateChannel: lobby.getOrCreateChannel,
+    getChatUserId: async () => userId,
+    fetchVideoToken: client.fetchVideoToken,
+    apiBase: serviceUrl,
+    permissions: createFakePermissions().port,
+    showToast: (toast) => toasts.push(toast),
+    translate: (key) => key,
+    logger,
+  });
+  return { lobby, video, toasts };
 }

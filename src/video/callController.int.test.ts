@@ -1,11 +1,9 @@
 import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
 
 import { createLogger } from '@/core/logger';
-import { createFakePermissions } from '@/platform/fakes/permissions';
-import { makeAppClient, makeAppLobby, staffOfStore, startCompanion } from '@/test/companionHarness';
+import { makeAppVideoCalls, staffOfStore, startCompanion } from '@/test/companionHarness';
 
 import { createVideoCallController } from './callController';
-import { createVideoCallOrchestration, type VideoCallToast } from './orchestration';
 import { videoCallSlice } from './videoCallSlice';
 
 type Companion = Awaited<ReturnType<typeof startCompanion>>;
@@ -29,21 +27,7 @@ function customer(companion: Companion) {
   const beacon = (state = { storeId: STORE as number | null }, _action: UnknownAction) => state;
   const store = configureStore({ reducer: combineReducers({ videoCall: videoCallSlice.reducer, beacon }) });
   const logger = createLogger({ enabled: false });
-  const lobby = makeAppLobby(companion.service.url, userId, { logger });
-  const { client } = makeAppClient(companion.service.url, userId);
-  const toasts: VideoCallToast[] = [];
-  const video = createVideoCallOrchestration({
-    getState: store.getState,
-    dispatch: store.dispatch,
-    getOrCreateChannel: lobby.getOrCreateChannel,
-    getChatUserId: async () => userId,
-    fetchVideoToken: client.fetchVideoToken,
-    apiBase: companion.service.url,
-    permissions: createFakePermissions().port,
-    showToast: (toast) => toasts.push(toast),
-    translate: (key) => key,
-    logger,
-  });
+  const { lobby, video, toasts } = makeAppVideoCalls(companion.service.url, userId, { store, logger });
   const controller = createVideoCallController({
     store,
     lobby,

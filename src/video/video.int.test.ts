@@ -3,10 +3,8 @@ import type { Channel } from 'phoenix';
 
 import { LiveKitNotConfiguredError } from '@/backend/errors';
 import { createLogger } from '@/core/logger';
-import { createFakePermissions } from '@/platform/fakes/permissions';
-import { makeAppClient, makeAppLobby, staffOfStore, startCompanion } from '@/test/companionHarness';
+import { makeAppVideoCalls, staffOfStore, startCompanion } from '@/test/companionHarness';
 
-import { createVideoCallOrchestration, type VideoCallToast } from './orchestration';
 import type { VideoSignal } from './types';
 import { setVideoCallConnecting, videoCallSlice } from './videoCallSlice';
 
@@ -25,21 +23,7 @@ function customer(companion: Companion) {
   const record = (...args: unknown[]) => lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
   const logger = createLogger({ enabled: true, sink: { log: record, warn: record, error: record } });
   const store = configureStore({ reducer: { videoCall: videoCallSlice.reducer } });
-  const lobby = makeAppLobby(companion.service.url, userId, { logger });
-  const { client } = makeAppClient(companion.service.url, userId);
-  const toasts: VideoCallToast[] = [];
-  const video = createVideoCallOrchestration({
-    getState: store.getState,
-    dispatch: store.dispatch,
-    getOrCreateChannel: lobby.getOrCreateChannel,
-    getChatUserId: async () => userId,
-    fetchVideoToken: client.fetchVideoToken,
-    apiBase: companion.service.url,
-    permissions: createFakePermissions().port,
-    showToast: (toast) => toasts.push(toast),
-    translate: (key) => key,
-    logger,
-  });
+  const { lobby, video, toasts } = makeAppVideoCalls(companion.service.url, userId, { store, logger });
   const signals: VideoSignal[] = [];
   let channel: Channel | null = null;
   let detach = () => {};
