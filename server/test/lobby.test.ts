@@ -201,6 +201,47 @@ describe('chat from the customer', () => {
   });
 });
 
+describe('what customers say about themselves', () => {
+  it.each([
+    ['a right-to-left override', 'Kari\u202Enosnah', 'Karinosnah'],
+    ['bidi isolates and marks', '\u2067Ola\u2069 \u200FN', 'Ola N'],
+    ['control characters and line breaks', 'Ola\u0000\u0007\nNordmann\u2028', 'Ola Nordmann'],
+    ['invisible format characters', 'A\u200Bd\u2060a\uFEFFm', 'Adam'],
+    ['only hidden characters', '\u202E\u200B', null],
+  ])('drops %s from a display name', async (_case, given, shown) => {
+    const staff = await staffOfStore(h);
+    const userId = customerId();
+    const socket = await connect(h);
+    expect((await join(socket, `chat:lobby:${userId}`, { store_id: 2, name: given })).reply.status).toBe('ok');
+    const name = shown ?? `Customer-${userId}`;
+    expect(await staff.inbox.find('customer_joined', (p) => p.user_id === userId)).toEqual({ user_id: userId, name });
+    const { channel } = await join(socket, `chat:lobby:${userId}`, { store_id: 2, name: given });
+    expect((await push(channel, 'new_msg', { message: 'hei' })).response.message).toMatchObject({ name });
+  });
+
+  it('keeps the joiners that scripts and emoji need', async () => {
+    const staff = await staffOfStore(h);
+    const userId = customerId();
+    const family = '\u{1F469}\u200D\u{1F467}';
+    await join(await connect(h), `chat:lobby:${userId}`, { store_id: 2, name: `Eva ${family}` });
+    expect(await staff.inbox.find('customer_joined', (p) => p.user_id === userId)).toMatchObject({ name: `Eva ${family}` });
+  });
+
+  it('takes a read time ahead of the server clock as now', async () => {
+    const staff = await staffOfStore(h);
+    const customer = await customerInStore(h);
+    await push(staff.channel, 'new_msg', { user_id: customer.userId, message: 'Velkommen!' });
+    await customer.inbox.next('new_msg');
+    const before = Date.now();
+    const reply = await push(customer.channel, 'read_at', { read_at: '2099-01-01T00:00:00.000Z' });
+    const readAt = Date.parse(String(reply.response.read_at));
+    expect(readAt).toBeGreaterThanOrEqual(before - 1000);
+    expect(readAt).toBeLessThanOrEqual(Date.now());
+    const { messages } = (await (await api(h, `/api/messages?user_id=${customer.userId}`, { userId: customer.userId })).json()) as { messages: Json[] };
+    expect(messages[0].read_at).toBe(reply.response.read_at);
+  });
+});
+
 describe('bad frames', () => {
   it.each([
     ['not JSON', '{nope', [null, null, 'phoenix', 'phx_reply', { status: 'error', response: { reason: 'malformed frame' } }]],

@@ -8,6 +8,7 @@ import type { LobbyMember } from './hub';
 import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
 import {
+  cleanName,
   NAME_MAX,
   optionalImpairment,
   optionalLanguage,
@@ -37,7 +38,8 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   if (rawName !== undefined && (typeof rawName !== 'string' || rawName.length > NAME_MAX)) {
     return { reply: refuse(`name must be a text of at most ${NAME_MAX} characters`) };
   }
-  const name = typeof rawName === 'string' && rawName.trim() !== '' ? rawName.trim() : `Customer-${userId}`;
+  const cleaned = typeof rawName === 'string' ? cleanName(rawName) : '';
+  const name = cleaned !== '' ? cleaned : `Customer-${userId}`;
 
   await touchCustomer(ctx.db, userId, name);
   const member: LobbyMember = { topic, storeId, userId, name, push: request.push };
@@ -110,7 +112,7 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
 
     // Only from customers who turned on "let the store know when I arrive"; kept for the visit.
     async arrived(payload) {
-      const location = (optionalString(payload, 'location', NAME_MAX) ?? '').trim() || null;
+      const location = cleanName(optionalString(payload, 'location', NAME_MAX) ?? '') || null;
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
       const arrivedAt = await ctx.arrivals.arrive({ storeId, customerId: userId, location, impairment, language });

@@ -10,7 +10,7 @@ import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest,
 import type { Member, PresentCustomer } from './hub';
 import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
-import { NAME_MAX, optionalString, PayloadError, requiredBoolean, requiredId } from './validate';
+import { cleanName, NAME_MAX, optionalString, PayloadError, requiredBoolean, requiredId } from './validate';
 
 export const STAFF_PREFIX = 'staff:store:';
 
@@ -59,7 +59,7 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
         throw new PayloadError('attachment_url must be an image the staff uploaded to this service');
       }
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
-      const senderName = (optionalString(payload, 'name', NAME_MAX) ?? '').trim() || store.name;
+      const senderName = cleanName(optionalString(payload, 'name', NAME_MAX) ?? '') || store.name;
       const record = await ctx.messages.add({
         storeId,
         customerId: userId,

@@ -24,12 +24,23 @@ export function requiredId(payload: Payload, key: string): number {
   return number;
 }
 
-export function optionalTime(payload: Payload, key: string): string | undefined {
+/** A time the client gives; one ahead of the server's clock is taken as now. */
+export function optionalTime(payload: Payload, key: string, now = Date.now()): string | undefined {
   const text = optionalString(payload, key, 64);
   if (text === undefined) return undefined;
   const time = Date.parse(text);
   if (Number.isNaN(time)) throw new PayloadError(`${key} must be an ISO 8601 time`);
-  return new Date(time).toISOString();
+  return new Date(Math.min(time, now)).toISOString();
+}
+
+// Control characters, bidi overrides and isolates, and other invisible format characters let a
+// name pose as another (a right-to-left override turns "Kari" into what reads as another name).
+// Zero-width (non-)joiners stay: scripts and emoji need them.
+const HIDDEN = /\p{Cc}|(?![\u200C\u200D])\p{Cf}/gu;
+
+/** A display name as shown to others: line breaks made spaces, hidden characters dropped, one space between words. */
+export function cleanName(text: string): string {
+  return text.replace(/[\t\n\v\f\r\u0085\u2028\u2029]/g, ' ').replace(HIDDEN, '').replace(/\s+/g, ' ').trim();
 }
 
 const IMPAIRMENTS = new Set(['non', 'low_vision', 'blind', 'hearing']);
