@@ -1,3 +1,5 @@
+// First, before anything that loads node:sqlite.
+import './nodeVersion';
 import { startService } from './service';
 import { startAppServer } from './http/appServer';
 import { resolveKeys, SettingsError } from './settings';

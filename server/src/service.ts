@@ -92,10 +92,12 @@ function buildApp(log: boolean, trustProxy: string | number | undefined): Fastif
     bodyLimit: JSON_BODY_LIMIT,
     // A hop count trusts that many proxies in front; addresses trust only those.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
-    // Paths only: a query string could carry something private.
-    logger: log
-      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
-      : false,
+    // Paths only: a query string could carry something private. Without the request log errors
+    // are still written: a full disk or a failing handler must be seen.
+    logger: {
+      level: log ? 'info' : 'error',
+      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+    },
   });
 }
 
@@ -124,7 +126,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (db instanceof SqliteStorage) options.onDatabase?.(db.db);
     if (options.redisUrl) {
       const redis = new RedisHub({ url: options.redisUrl, prefix: options.redisPrefix, presenceTtlMs: options.presenceTtlMs, onError: reportError });
-      await redis.ready();
+      // As with PostgreSQL, a start without its Redis stops with a clear line instead of waiting silently.
+      if (!(await redis.ready())) {
+        await redis.close();
+        throw new UnavailableError('fanout');
+      }
       hub = redis;
       limiter = { hit: (key, max) => redis.hit(key, max, limits.windowMs) };
     } else {

@@ -1,10 +1,12 @@
-import { spawn, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Socket } from 'phoenix';
 import WebSocket from 'ws';
 import { customerId } from './harness';
+import { freePort } from './realParts';
+import { nodeVersionProblem } from '../src/nodeVersion';
 
 // The service as it really starts: its own process, settings from the environment.
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
@@ -96,6 +98,46 @@ describe('start-up', () => {
   });
 });
 
+describe('what the start needs', () => {
+  it('stops with one line when Redis cannot be reached, as it does for PostgreSQL', async () => {
+    const dataDir = tempDir();
+    try {
+      const run = await runService({ ...GOOD_KEYS, DATA_DIR: dataDir, REDIS_URL: `redis://127.0.0.1:${await freePort()}` });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Cannot reach Redis \(REDIS_URL\)/)]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['v22.12.0', undefined],
+    ['v23.1.0', undefined],
+    ['v20.20.2', 'needs Node 22 or newer; this is Node v20.20.2'],
+    ['v18.0.0', 'needs Node 22 or newer'],
+    ['nonsense', 'needs Node 22 or newer'],
+  ])('judges Node %s', (version, problem) => {
+    const found = nodeVersionProblem(version);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
+  });
+
+  // The machine's own Node, when it is an older one, shows what a user who skips npm would see.
+  const systemNode = '/usr/bin/node';
+  const systemVersion = fs.existsSync(systemNode) ? spawnSync(systemNode, ['--version'], { encoding: 'utf8' }).stdout.trim() : '';
+  (systemVersion && nodeVersionProblem(systemVersion) ? it : it.skip)('says which Node it needs when started with an older one', async () => {
+    const dataDir = tempDir();
+    try {
+      const run = await startProcess({ ...GOOD_KEYS, DATA_DIR: dataDir }, { command: [systemNode, '--import', 'tsx', MAIN] }).done;
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining('needs Node 22 or newer')]);
+      expect(run.stderr).not.toContain('DatabaseSync');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a full disk', () => {
   it('answers every message it could not store with an error, and stores each acknowledged one once', async () => {
     const dataDir = tempDir();
@@ -135,6 +177,7 @@ describe('a full disk', () => {
       }
       socket.disconnect();
       const acknowledged = answers.filter((a) => a.status === 'ok');
+
       const refused = answers.filter((a) => a.status === 'error');
       expect(refused.length).toBeGreaterThan(0);
       expect(acknowledged.length).toBeGreaterThan(0);
@@ -150,6 +193,10 @@ describe('a full disk', () => {
       const stored = ((await history.json()) as { messages: { id: number; message: string }[] }).messages;
       expect(stored.map((m) => m.id).sort((a, b) => a - b)).toEqual(acknowledged.map((a) => a.id));
       expect(stored.map((m) => m.message.slice(0, 6))).toEqual(acknowledged.map((a) => a.text.slice(0, 6)));
+      // LOG=0 silences the request log, never the errors.
+      service.child.kill('SIGTERM');
+      const { stdout } = await service.done;
+      expect(stdout).toMatch(/"level":50.*"msg":"socket handler failed"/);
     } finally {
       service.child.kill('SIGKILL');
       await service.done;
