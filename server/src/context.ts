@@ -19,8 +19,6 @@ export interface ServiceContext {
   apiKey: string;
   staffKey: string;
   livekit?: LiveKitSettings;
-  /** Origin put in front of upload addresses; without it the request's own origin is used. */
-  publicUrl?: string;
   limits: ResolvedRateLimits;
   /** REST budgets: in memory for one process, in Redis when instances share the load. */
   limiter: RequestLimiter;

@@ -153,7 +153,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     apiKey: keys.apiKey,
     staffKey: keys.staffKey,
     livekit: options.livekit,
-    publicUrl: options.publicUrl,
     limits,
     limiter,
   };
@@ -226,6 +225,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4011);
   const shownHost = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : 'localhost';
   const hostForUrl = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+
+  // Upload addresses name the configured public origin, else the address the service listens on;
+  // never the Host a request came with, which any client can forge.
+  if (options.publicUrl) {
+    uploads.origin = new URL(options.publicUrl).origin;
+    uploads.originConfigured = true;
+  } else {
+    uploads.origin = `http://${hostForUrl}:${port}`;
+  }
 
   // Arrivals whose visit never said it ended go within the hour after their day is up.
   const purge = setInterval(() => void ctx.arrivals.purgeExpired().catch(() => undefined), ARRIVAL_PURGE_MS);

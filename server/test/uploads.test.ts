@@ -91,6 +91,72 @@ describe('image uploads', () => {
   });
 });
 
+describe('attachment addresses', () => {
+  const PUBLIC = 'https://assist.example.com';
+  let pub: Harness;
+  beforeAll(async () => {
+    pub = await startHarness({ publicUrl: PUBLIC });
+  });
+  afterAll(() => pub.close());
+
+  /** A customer with one fresh upload on the service that knows its public address. */
+  async function withUpload() {
+    const customer = await customerInStore(pub);
+    const res = await api(pub, '/api/uploads', { method: 'POST', body: form(PNG, 'p.png', 'image/png'), userId: customer.userId, headers: { host: 'evil.example' } });
+    const { url } = (await res.json()) as { url: string };
+    return { customer, url, name: url.split('/').pop()! };
+  }
+
+  it('answers an upload with the configured public address, whatever Host the request named', async () => {
+    const { url } = await withUpload();
+    expect(url).toMatch(new RegExp(`^${PUBLIC}/uploads/chat-[0-9a-f-]{36}\\.png$`));
+  });
+
+  it.each([
+    ['another host', (name: string) => `https://evil.example/uploads/${name}`],
+    ['our host over plain http', (name: string) => `http://assist.example.com/uploads/${name}`],
+    ['a query', (name: string) => `${PUBLIC}/uploads/${name}?track=1`],
+    ['an empty query', (name: string) => `${PUBLIC}/uploads/${name}?`],
+    ['a fragment', (name: string) => `${PUBLIC}/uploads/${name}#x`],
+    ['credentials', (name: string) => `https://me:pw@assist.example.com/uploads/${name}`],
+    ['a protocol-relative address', (name: string) => `//evil.example/uploads/${name}`],
+    ['a script address', (name: string) => `javascript:alert(1)//${name}`],
+    ['a deeper path', (name: string) => `${PUBLIC}/uploads/x/${name}`],
+    ['the bare name', (name: string) => name],
+  ])('refuses an address with %s and stores nothing', async (_case, address) => {
+    const { customer, name } = await withUpload();
+    expect(await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: address(name) })).toEqual({
+      status: 'error',
+      response: { reason: 'attachment_url must be an image this customer uploaded to this service' },
+    });
+    const { messages } = (await (await api(pub, `/api/messages?user_id=${customer.userId}`, { userId: customer.userId })).json()) as { messages: Json[] };
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ['the address it was given', (url: string) => url],
+    ['the path alone', (url: string) => new URL(url).pathname],
+  ])('takes %s and answers, forwards and lists the address built from its own origin', async (_case, address) => {
+    const staff = await staffOfStore(pub);
+    const { customer, url } = await withUpload();
+    const reply = await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: address(url) });
+    expect(reply.response.message).toMatchObject({ message_type: 'image', attachment_url: url });
+    expect(await staff.inbox.find('new_msg', (m) => m.user_id === customer.userId)).toMatchObject({ attachment_url: url });
+    const listed = await push(staff.channel, 'history', { user_id: customer.userId });
+    expect((listed.response.messages as Json[]).map((m) => m.attachment_url)).toEqual([url]);
+  });
+
+  it('without a configured address keeps only the name of any host it is given', async () => {
+    const customer = await customerInStore(h);
+    const res = await api(h, '/api/uploads', { method: 'POST', body: form(PNG, 'p.png', 'image/png'), userId: customer.userId, headers: { host: 'evil.example' } });
+    const { url } = (await res.json()) as { url: string };
+    expect(url.startsWith(`${h.url}/uploads/`)).toBe(true);
+    const name = url.split('/').pop()!;
+    const reply = await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: `http://evil.example/uploads/${name}` });
+    expect(reply.response.message).toMatchObject({ attachment_url: `${h.url}/uploads/${name}` });
+  });
+});
+
 describe('a multipart body cut short or without its frame', () => {
   const head = '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
   it.each([

@@ -313,4 +313,25 @@ CREATE TABLE arrivals (
 CREATE INDEX arrivals_by_expiry ON arrivals (expires_at);
 `,
   },
+  {
+    version: 4,
+    // An image message keeps the upload's name only; its address is built from the service's own
+    // public origin when answering, so no stored host, query or fragment ever reaches a browser.
+    // Earlier addresses give up their name when they had one of ours, and are dropped either way.
+    sql: `
+ALTER TABLE messages ADD COLUMN attachment_name TEXT;
+UPDATE messages SET attachment_name = substr(attachment_url, instr(attachment_url, '/uploads/') + 9)
+  WHERE attachment_url IS NOT NULL AND instr(attachment_url, '/uploads/') > 0;
+UPDATE messages SET attachment_name = NULL WHERE attachment_name = '' OR attachment_name GLOB '*[^a-z0-9_.-]*';
+UPDATE messages SET attachment_url = NULL;
+CREATE INDEX messages_by_attachment ON messages (attachment_name) WHERE attachment_name IS NOT NULL;
+`,
+    postgres: `
+ALTER TABLE messages ADD COLUMN attachment_name TEXT;
+UPDATE messages SET attachment_name = substring(attachment_url from '^https?://[^/?#]+/uploads/([a-z0-9_-]{1,32}-[0-9a-f-]{36}\\.(?:png|jpg|gif|webp))$')
+  WHERE attachment_url IS NOT NULL;
+UPDATE messages SET attachment_url = NULL;
+CREATE INDEX messages_by_attachment ON messages (attachment_name) WHERE attachment_name IS NOT NULL;
+`,
+  },
 ];

@@ -12,7 +12,7 @@ interface MessageRow {
   sender_name: string | null;
   message_type: 'text' | 'image';
   message: string;
-  attachment_url: string | null;
+  attachment_name: string | null;
   impairment_status: string | null;
   language: string | null;
   read_at: string | null;
@@ -46,7 +46,8 @@ export interface NewMessage {
   senderType: SenderType;
   senderName: string;
   text: string;
-  attachmentUrl: string | null;
+  /** The name of one of our uploads; its address is built when answering. */
+  attachmentName: string | null;
   impairmentStatus: string | null;
   language: string | null;
 }
@@ -54,7 +55,7 @@ export interface NewMessage {
 export const MAX_MESSAGE_LENGTH = 4000;
 export const HISTORY_LIMIT = 500;
 
-function toApi(row: MessageRow): ApiMessage {
+function toApi(row: MessageRow, uploads: Uploads): ApiMessage {
   return {
     id: row.id,
     store_id: row.store_id,
@@ -62,7 +63,7 @@ function toApi(row: MessageRow): ApiMessage {
     name: row.sender_name ?? '',
     message: row.message,
     message_type: row.message_type,
-    attachment_url: row.attachment_url,
+    attachment_url: row.attachment_name ? uploads.urlOf(row.attachment_name) : null,
     sender_type: row.sender_type,
     impairment_status: row.impairment_status,
     language: row.language,
@@ -84,26 +85,26 @@ export class Messages {
 
   async add(input: NewMessage): Promise<ApiMessage> {
     const row = await this.db.writeReturning<MessageRow>(
-      `INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type, message, attachment_url,
+      `INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type, message, attachment_name,
         impairment_status, language, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       input.storeId,
       input.customerId,
       input.senderType,
       input.senderName,
-      input.attachmentUrl ? 'image' : 'text',
+      input.attachmentName ? 'image' : 'text',
       input.text,
-      input.attachmentUrl,
+      input.attachmentName,
       input.impairmentStatus,
       input.language,
       nowIso(),
     );
     if (!row) throw new Error('the message insert answered no row');
-    return toApi(row);
+    return toApi(row, this.uploads);
   }
 
   async find(id: number): Promise<ApiMessage | undefined> {
     const row = await this.db.one<MessageRow>('SELECT * FROM messages WHERE id = ?', id);
-    return row ? toApi(row) : undefined;
+    return row ? toApi(row, this.uploads) : undefined;
   }
 
   // The latest messages, returned oldest first.
@@ -117,7 +118,7 @@ export class Messages {
             storeId,
             limit,
           );
-    return rows.reverse().map(toApi);
+    return rows.reverse().map((row) => toApi(row, this.uploads));
   }
 
   // Marks what the other side sent as read; answers how many changed.
@@ -139,33 +140,32 @@ export class Messages {
    */
   async unsend(id: number, unsentBy: SenderType): Promise<ApiMessage | undefined> {
     const result = await this.db.transaction(async (tx) => {
-      const before = await tx.one<{ attachment_url: string | null }>(
-        'SELECT attachment_url FROM messages WHERE id = ? AND unsent = 0',
+      const before = await tx.one<{ attachment_name: string | null }>(
+        'SELECT attachment_name FROM messages WHERE id = ? AND unsent = 0',
         id,
       );
       if (!before) return undefined;
       // Still unsent = 0: of two unsends racing on two instances only one gets the row.
       const row = await tx.one<MessageRow>(
-        `UPDATE messages SET unsent = 1, unsent_at = ?, unsent_by = ?, message = '', attachment_url = NULL, message_type = 'text'
+        `UPDATE messages SET unsent = 1, unsent_at = ?, unsent_by = ?, message = '', attachment_name = NULL, message_type = 'text'
          WHERE id = ? AND unsent = 0 RETURNING *`,
         nowIso(),
         unsentBy,
         id,
       );
       if (!row) return undefined;
-      const upload = before.attachment_url ? await this.uploads.fromUrl(before.attachment_url, tx) : undefined;
+      const upload = before.attachment_name ? await this.uploads.find(before.attachment_name, tx) : undefined;
       const dropped = upload && !(await this.stillShown(tx, upload.name)) ? await this.uploads.forget(upload.name, tx) : undefined;
       return { row, dropped };
     });
     if (!result) return undefined;
     if (result.dropped) await this.uploads.removeFile(result.dropped);
     await this.db.scrub();
-    return toApi(result.row);
+    return toApi(result.row, this.uploads);
   }
 
   private async stillShown(tx: Querier, uploadName: string): Promise<boolean> {
-    // Names hold no % and their _ only widens the match, which keeps a file rather than losing one.
-    return (await tx.one("SELECT 1 AS shown FROM messages WHERE unsent = 0 AND attachment_url LIKE ? LIMIT 1", `%/uploads/${uploadName}`)) !== undefined;
+    return (await tx.one('SELECT 1 AS shown FROM messages WHERE unsent = 0 AND attachment_name = ? LIMIT 1', uploadName)) !== undefined;
   }
 
   // Customers who wrote to a store, newest conversation first, with what staff has not read yet.

@@ -118,22 +118,43 @@ export class Uploads {
     return blob ? { contentType: upload.contentType, body: blob.bytes } : undefined;
   }
 
-  // An attachment must point at one of our uploads, whatever host the client used to reach us.
-  async fromUrl(url: string, q: Querier = this.db): Promise<StoredUpload | undefined> {
+  /**
+   * The service's own public origin, set once it listens: every upload address it answers is built
+   * from it, never from what a client sent or the Host it used.
+   */
+  origin = '';
+  /** Whether the origin was configured, so an address naming another host can be refused. */
+  originConfigured = false;
+
+  urlOf(name: string): string {
+    return `${this.origin}/uploads/${name}`;
+  }
+
+  /**
+   * The upload name an attachment address gives: `/uploads/<name>`, alone or after our origin,
+   * with no query, fragment or credentials. Without a configured origin (development) the host
+   * is not known, so any host is taken; only the name is kept either way.
+   */
+  nameIn(url: string): string | undefined {
     let parsed: URL;
     try {
-      parsed = new URL(url);
+      parsed = new URL(url, 'http://relative.invalid');
     } catch {
       return undefined;
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+    if (parsed.search !== '' || parsed.hash !== '' || url.includes('?') || url.includes('#')) return undefined;
+    if (parsed.username !== '' || parsed.password !== '') return undefined;
+    const relative = url.startsWith('/') && !url.startsWith('//');
+    if (!relative && this.originConfigured && parsed.origin !== new URL(this.origin).origin) return undefined;
     const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
-    return match ? this.find(match[1], q) : undefined;
+    return match && STORED_NAME.test(match[1]) ? match[1] : undefined;
   }
 
   /** The upload a sender may attach: only their own. */
   async attachable(url: string, uploader: Uploader): Promise<StoredUpload | undefined> {
-    const upload = await this.fromUrl(url);
+    const name = this.nameIn(url);
+    const upload = name === undefined ? undefined : await this.find(name);
     if (!upload) return undefined;
     const mine = 'customerId' in uploader ? upload.uploadedBy === uploader.customerId : upload.byStaff;
     return mine ? upload : undefined;

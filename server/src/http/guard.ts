@@ -10,11 +10,6 @@ export const header = (request: FastifyRequest, name: string): string | undefine
   return typeof value === 'string' ? value : undefined;
 };
 
-export function requestOrigin(ctx: ServiceContext, request: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
-}
-
 export type Guard = (opts?: { staffMayCall?: boolean }) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 export interface ApiAccess {

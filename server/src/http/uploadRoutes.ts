@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { detectImage, isValidPrefix, MAX_UPLOAD_BYTES, type Uploader } from '../domain/uploads';
 import { keyMatches } from './auth';
 import { sendError } from './errors';
-import { header, requestOrigin, type ApiAccess } from './guard';
+import { header, type ApiAccess } from './guard';
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext, { guard, isStaff }: ApiAccess): void {
   app.post('/api/uploads', { preHandler: guard({ staffMayCall: true }) }, async (request, reply) => {
@@ -44,7 +44,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext, 
     const kind = detectImage(bytes);
     if (!kind) return sendError(reply, 415, 'unsupported_media_type', 'Only PNG, JPEG, GIF and WebP images are accepted.');
     const stored = await ctx.uploads.save(bytes, kind, prefix, uploader);
-    return reply.code(201).send({ url: `${requestOrigin(ctx, request)}/uploads/${stored.name}` });
+    return reply.code(201).send({ url: ctx.uploads.urlOf(stored.name) });
   });
 
   app.get('/uploads/:name', async (request, reply) => {

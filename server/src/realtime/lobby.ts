@@ -61,7 +61,8 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       const attachment = optionalString(payload, 'attachment_url', 2048);
       const type = optionalString(payload, 'message_type', 16);
       if (type !== undefined && type !== 'text' && type !== 'image') throw new PayloadError('message_type must be "text" or "image"');
-      if (attachment !== undefined && !(await ctx.uploads.attachable(attachment, { customerId: userId }))) {
+      const upload = attachment === undefined ? undefined : await ctx.uploads.attachable(attachment, { customerId: userId });
+      if (attachment !== undefined && !upload) {
         throw new PayloadError('attachment_url must be an image this customer uploaded to this service');
       }
       if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
@@ -75,7 +76,7 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
         senderType: 'user',
         senderName: name,
         text,
-        attachmentUrl: attachment ?? null,
+        attachmentName: upload?.name ?? null,
         impairmentStatus: impairment,
         language,
       });

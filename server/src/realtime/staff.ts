@@ -55,7 +55,8 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
       await knownCustomer(userId);
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
       const attachment = optionalString(payload, 'attachment_url', 2048);
-      if (attachment !== undefined && !(await ctx.uploads.attachable(attachment, { staff: true }))) {
+      const upload = attachment === undefined ? undefined : await ctx.uploads.attachable(attachment, { staff: true });
+      if (attachment !== undefined && !upload) {
         throw new PayloadError('attachment_url must be an image the staff uploaded to this service');
       }
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
@@ -66,7 +67,7 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
         senderType: 'admin',
         senderName,
         text,
-        attachmentUrl: attachment ?? null,
+        attachmentName: upload?.name ?? null,
         impairmentStatus: null,
         language: null,
       });
