@@ -2,11 +2,14 @@
 // one instance takes in reaches the sockets of the other, once each, and a dead instance's
 // customers leave the staff's list within the presence time to live.
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import {
   api,
+  connect,
   customerId,
   customerInStore,
   disconnectAll,
+  Inbox,
   push,
   scaleOut,
   staffOfStore,
@@ -17,7 +20,7 @@ import {
   type Json,
 } from './harness';
 import { startInstance, type Instance } from './instances';
-import { createDatabase } from './realParts';
+import { createDatabase, startRedis, type RedisServer } from './realParts';
 
 jest.setTimeout(60_000);
 
@@ -130,5 +133,135 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
     expect(await staffB.inbox.find('new_msg', (m) => m.id === againId)).toMatchObject({ message: 'back through B' });
     const after = await api(b, `/api/messages?user_id=${userId}`, { userId, secret });
     expect(((await after.json()) as { messages: Json[] }).messages.map((m) => m.id)).toEqual([mineId, replyId, secondId, againId]);
+  });
+});
+
+// Its own Redis, so killing it disturbs no other test file.
+(scaleOut ? describe : describe.skip)('two instances losing Redis', () => {
+  const ROUNDS = 5;
+  const CUSTOMERS = 16;
+  let redis: RedisServer;
+  let a: Instance;
+  let b: Instance;
+  let databaseUrl: string;
+
+  /** The messages stored for these customers, read from PostgreSQL itself. */
+  async function storedRows(userIds: string[]): Promise<{ id: number; customer_id: string; message: string; client_id: string | null }[]> {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query('SELECT id, customer_id, message, client_id FROM messages WHERE customer_id = ANY($1) ORDER BY id', [userIds])).rows;
+    } finally {
+      await client.end();
+    }
+  }
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    databaseUrl = await createDatabase(process.env.COMPANION_TEST_POSTGRES!);
+    const env = {
+      API_KEY,
+      STAFF_KEY,
+      DATABASE_URL: databaseUrl,
+      REDIS_URL: redis.url,
+      PRESENCE_TTL_MS: String(TEST_PRESENCE_TTL_MS),
+    };
+    [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
+  });
+
+  afterAll(async () => {
+    for (const instance of [a, b]) if (instance) disconnectAll(instance);
+    await Promise.all([a?.kill(), b?.kill()]);
+    await redis?.destroy();
+  });
+
+  const healthy = async (instance: Instance): Promise<boolean> => (await fetch(`${instance.url}/health`)).status === 200;
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    const deadline = Date.now() + 20_000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error('condition not met in time');
+      await sleep(50);
+    }
+  }
+
+  it(`refuses nothing it stored and stores nothing twice when Redis is killed mid-chat, ${ROUNDS} times`, async () => {
+    const customers = await Promise.all(
+      Array.from({ length: CUSTOMERS }, async (_, i) => {
+        const secret = userSecret();
+        const c = await customerInStore(i % 2 === 0 ? a : b, 2, customerId(), secret);
+        return { ...c, secret };
+      }),
+    );
+    // Consoles as the staff's: each join, the first and every one after, fetches the conversations.
+    const consoles = await Promise.all(
+      [a, b].map(async (instance) => {
+        const socket = await connect(instance, { staff_key: STAFF_KEY });
+        const channel = socket.channel('staff:store:2', { staff_key: STAFF_KEY });
+        const inbox = new Inbox(channel, ['new_msg']);
+        const fetched = new Set<number>();
+        let joins = 0;
+        await new Promise<void>((resolve) => {
+          channel.join().receive('ok', () => {
+            joins += 1;
+            for (const customer of customers) {
+              channel.push('history', { user_id: customer.userId }, 10_000).receive('ok', (r: { messages: Json[] }) => {
+                for (const m of r.messages) fetched.add(Number(m.id));
+              });
+            }
+            resolve();
+          });
+        });
+        return { inbox, fetched, joins: () => joins };
+      }),
+    );
+    type Attempt = { customer: (typeof customers)[number]; clientId: string; text: string; status?: string };
+    const attempts: Attempt[] = [];
+    const refusedButStored: string[] = [];
+
+    for (let round = 0; round < ROUNDS; round++) {
+      // Every customer writes as fast as the answers come, while Redis dies under them.
+      let sending = true;
+      const sent = new Set<Attempt>();
+      const writers = customers.map(async (customer, i) => {
+        for (let n = 0; sending; n++) {
+          const attempt: Attempt = { customer, clientId: `r${round}-c${i}-${n}`, text: `r${round} c${i} #${n}`, status: undefined };
+          attempts.push(attempt);
+          const reply = await push(customer.channel, 'new_msg', { message: attempt.text, client_id: attempt.clientId });
+          attempt.status = reply.status === 'ok' ? 'ok' : String(reply.response.reason ?? reply.status);
+          sent.add(attempt);
+        }
+      });
+      await until(async () => sent.size >= CUSTOMERS * 3);
+      await redis.stop();
+      await until(async () => !(await healthy(a)) && !(await healthy(b)));
+      await until(async () => [...sent].filter((x) => x.status !== 'ok').length >= CUSTOMERS);
+      sending = false;
+      await Promise.all(writers);
+      await redis.start();
+      await until(async () => (await healthy(a)) && (await healthy(b)));
+
+      // Whatever was refused must not have been stored; the app's retry (same client id) stores it once.
+      const refused = attempts.filter((x) => x.status !== 'ok' && x.clientId.startsWith(`r${round}-`));
+      const storedNow = new Set((await storedRows(customers.map((c) => c.userId))).map((row) => row.client_id));
+      refusedButStored.push(...refused.filter((x) => storedNow.has(x.clientId)).map((x) => `${x.clientId} (${x.status})`));
+      for (const attempt of refused) {
+        await until(async () => (await push(attempt.customer.channel, 'new_msg', { message: attempt.text, client_id: attempt.clientId })).status === 'ok');
+      }
+    }
+
+    expect(refusedButStored).toEqual([]);
+    const rows = await storedRows(customers.map((c) => c.userId));
+    const texts = rows.map((row) => row.message);
+    // Nothing twice, nothing acknowledged or retried missing.
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(texts.sort()).toEqual(attempts.map((x) => x.text).sort());
+    const storedIds = rows.map((row) => Number(row.id));
+    // Every console hears of every stored message, those held during the outage included.
+    const missing = (i: number): number[] => {
+      const seen = new Set([...consoles[i].fetched, ...consoles[i].inbox.all('new_msg').map((m) => Number(m.id))]);
+      return storedIds.filter((id) => !seen.has(id));
+    };
+    await until(async () => missing(0).length === 0 && missing(1).length === 0).catch(() => undefined);
+    expect([missing(0), missing(1)]).toEqual([[], []]);
   });
 });

@@ -201,6 +201,50 @@ describe('chat from the customer', () => {
   });
 });
 
+describe('a message sent again', () => {
+  it('is stored once: a repeat of its client id answers the stored message and it is listed once', async () => {
+    const staff = await staffOfStore(h);
+    const customer = await customerInStore(h);
+    const first = await push(customer.channel, 'new_msg', { message: 'Hvor er melka?', client_id: 'm-1_A' });
+    expect(first.response.message).toMatchObject({ message: 'Hvor er melka?', client_id: 'm-1_A' });
+    const again = await push(customer.channel, 'new_msg', { message: 'Hvor er melka?', client_id: 'm-1_A' });
+    expect(again).toEqual(first);
+    const other = await push(customer.channel, 'new_msg', { message: 'Hvor er melka?', client_id: 'm-2' });
+    expect((other.response.message as Json).id).not.toBe((first.response.message as Json).id);
+    expect(await staff.inbox.find('new_msg', (m) => m.user_id === customer.userId)).toMatchObject({ client_id: 'm-1_A' });
+
+    const { messages } = (await (await api(h, `/api/messages?user_id=${customer.userId}`, { userId: customer.userId })).json()) as { messages: Json[] };
+    expect(messages.map((m) => [m.message, m.client_id])).toEqual([['Hvor er melka?', 'm-1_A'], ['Hvor er melka?', 'm-2']]);
+    const listed = await push(staff.channel, 'history', { user_id: customer.userId });
+    expect((listed.response.messages as Json[]).map((m) => m.client_id)).toEqual(['m-1_A', 'm-2']);
+  });
+
+  it('keeps client ids apart per customer, and leaves messages without one as they were', async () => {
+    const a = await customerInStore(h);
+    const b = await customerInStore(h);
+    const fromA = await push(a.channel, 'new_msg', { message: 'a', client_id: 'same' });
+    const fromB = await push(b.channel, 'new_msg', { message: 'b', client_id: 'same' });
+    expect(fromB.response.message).toMatchObject({ message: 'b', user_id: b.userId, client_id: 'same' });
+    expect((fromB.response.message as Json).id).not.toBe((fromA.response.message as Json).id);
+    const plain = [await push(a.channel, 'new_msg', { message: 'x' }), await push(a.channel, 'new_msg', { message: 'x' })];
+    expect(plain.map((r) => (r.response.message as Json).client_id)).toEqual([null, null]);
+    expect(new Set(plain.map((r) => (r.response.message as Json).id)).size).toBe(2);
+  });
+
+  it.each([
+    ['too long', 'x'.repeat(65)],
+    ['a space', 'a b'],
+    ['a slash', 'a/b'],
+    ['empty', ''],
+    ['a number', 7],
+  ])('refuses a client id that is %s', async (_case, clientId) => {
+    const customer = await customerInStore(h);
+    const reply = await push(customer.channel, 'new_msg', { message: 'hi', client_id: clientId });
+    expect(reply.status).toBe('error');
+    expect(String(reply.response.reason)).toMatch(/^client_id /);
+  });
+});
+
 describe('what customers say about themselves', () => {
   it.each([
     ['a right-to-left override', 'Kari\u202Enosnah', 'Karinosnah'],

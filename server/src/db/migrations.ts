@@ -334,4 +334,17 @@ UPDATE messages SET attachment_url = NULL;
 CREATE INDEX messages_by_attachment ON messages (attachment_name) WHERE attachment_name IS NOT NULL;
 `,
   },
+  {
+    version: 5,
+    // The app names each message it sends, and sends the same name again when it retries; one
+    // message per name and sender in a conversation, so a retry answers the stored message.
+    sql: `
+ALTER TABLE messages ADD COLUMN client_id TEXT;
+CREATE UNIQUE INDEX messages_by_client_id ON messages (customer_id, sender_type, client_id) WHERE client_id IS NOT NULL;
+`,
+    postgres: `
+ALTER TABLE messages ADD COLUMN client_id TEXT;
+CREATE UNIQUE INDEX messages_by_client_id ON messages (customer_id, sender_type, client_id) WHERE client_id IS NOT NULL;
+`,
+  },
 ];

@@ -20,6 +20,7 @@ interface MessageRow {
   unsent: number;
   unsent_at: string | null;
   unsent_by: string | null;
+  client_id: string | null;
 }
 
 export interface ApiMessage {
@@ -38,6 +39,8 @@ export interface ApiMessage {
   unsent: boolean;
   unsent_at: string | null;
   unsent_by: string | null;
+  /** The sender's own name for the message, kept with its retries. */
+  client_id: string | null;
 }
 
 export interface NewMessage {
@@ -50,7 +53,12 @@ export interface NewMessage {
   attachmentName: string | null;
   impairmentStatus: string | null;
   language: string | null;
+  /** Names the message for its retries: a second add with the same one answers the first. */
+  clientId?: string | null;
 }
+
+/** What the client may name its messages with. */
+export const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const MAX_MESSAGE_LENGTH = 4000;
 export const HISTORY_LIMIT = 500;
@@ -72,6 +80,7 @@ function toApi(row: MessageRow, uploads: Uploads): ApiMessage {
     unsent: row.unsent === 1,
     unsent_at: row.unsent_at,
     unsent_by: row.unsent_by,
+    client_id: row.client_id ?? null,
   };
 }
 
@@ -84,9 +93,16 @@ export class Messages {
   ) {}
 
   async add(input: NewMessage): Promise<ApiMessage> {
+    return (await this.addOnce(input)).message;
+  }
+
+  /** Stores the message unless its client id was stored already; `repeated` says which. */
+  async addOnce(input: NewMessage): Promise<{ message: ApiMessage; repeated: boolean }> {
+    const clientId = input.clientId ?? null;
     const row = await this.db.writeReturning<MessageRow>(
       `INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type, message, attachment_name,
-        impairment_status, language, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        impairment_status, language, inserted_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (customer_id, sender_type, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING *`,
       input.storeId,
       input.customerId,
       input.senderType,
@@ -97,9 +113,20 @@ export class Messages {
       input.impairmentStatus,
       input.language,
       nowIso(),
+      clientId,
     );
-    if (!row) throw new Error('the message insert answered no row');
-    return toApi(row, this.uploads);
+    if (row) return { message: toApi(row, this.uploads), repeated: false };
+    const stored =
+      clientId === null
+        ? undefined
+        : await this.db.one<MessageRow>(
+            'SELECT * FROM messages WHERE customer_id = ? AND sender_type = ? AND client_id = ?',
+            input.customerId,
+            input.senderType,
+            clientId,
+          );
+    if (!stored) throw new Error('the message insert answered no row');
+    return { message: toApi(stored, this.uploads), repeated: true };
   }
 
   async find(id: number): Promise<ApiMessage | undefined> {

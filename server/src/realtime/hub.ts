@@ -14,6 +14,12 @@ export interface LobbyMember extends Member {
 export type PresentCustomer = { user_id: string; name: string };
 
 /**
+ * `keep`: the event tells of something already stored. It never fails for an outage of the fan-out:
+ * what cannot be forwarded now is held and forwarded once the fan-out is back.
+ */
+export type DeliveryOptions = { keep?: boolean };
+
+/**
  * Who is joined where, and the way events reach every channel of a customer or of a store's staff.
  * In one process that is a pair of maps; across instances the events and the presence go through
  * Redis, and each event reaches each receiving channel once, on whichever instance holds it.
@@ -30,8 +36,8 @@ export interface Hub {
   presentCustomers(storeId: number): Promise<PresentCustomer[]>;
   addStaff(member: Member): void;
   removeStaff(member: Member): void;
-  toCustomer(storeId: number, userId: string, event: string, payload: Payload): Promise<void>;
-  toStaff(storeId: number, event: string, payload: Payload): Promise<void>;
+  toCustomer(storeId: number, userId: string, event: string, payload: Payload, options?: DeliveryOptions): Promise<void>;
+  toStaff(storeId: number, event: string, payload: Payload, options?: DeliveryOptions): Promise<void>;
   check(): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -101,6 +107,14 @@ export class LocalMembers {
     if (!set) return;
     set.delete(member);
     if (set.size === 0) this.staff.delete(member.storeId);
+  }
+
+  /**
+   * A channel error makes the official client join again, and the console fetches its
+   * conversations when it joins: the way to catch up on events that could not reach it.
+   */
+  askStaffToRejoin(): void {
+    for (const set of this.staff.values()) for (const member of set) member.push('phx_error', { reason: 'events were missed; join again' });
   }
 
   toCustomer(storeId: number, userId: string, event: string, payload: Payload): void {

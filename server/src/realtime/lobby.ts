@@ -2,9 +2,9 @@ import { CallError, isOpen, type Call } from '../domain/calls';
 import { touchCustomer, recordCustomerProfile } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isStoreId, isUserId, nowIso } from '../domain/ids';
-import { MAX_MESSAGE_LENGTH } from '../domain/messages';
+import { CLIENT_ID, MAX_MESSAGE_LENGTH } from '../domain/messages';
 import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
-import type { LobbyMember } from './hub';
+import type { DeliveryOptions, LobbyMember } from './hub';
 import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
 import {
@@ -45,9 +45,12 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   const member: LobbyMember = { topic, storeId, userId, name, push: request.push };
   if (await hub.addCustomer(member)) await hub.toStaff(storeId, 'customer_joined', { user_id: userId, name });
 
-  const toStaff = (event: string, payload: Payload): Promise<void> =>
-    hub.toStaff(storeId, event, { ...payload, user_id: userId, name });
-  const toCustomer = (event: string, payload: Payload): Promise<void> => hub.toCustomer(storeId, userId, event, payload);
+  const toStaff = (event: string, payload: Payload, options?: DeliveryOptions): Promise<void> =>
+    hub.toStaff(storeId, event, { ...payload, user_id: userId, name }, options);
+  const toCustomer = (event: string, payload: Payload, options?: DeliveryOptions): Promise<void> =>
+    hub.toCustomer(storeId, userId, event, payload, options);
+  // Once a change is stored its answer is success: an outage of the fan-out now only delays its events.
+  const stored = { keep: true };
 
   const myCall = async (payload: Payload): Promise<Call> => {
     const call = await ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId, userId);
@@ -60,6 +63,8 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
       const attachment = optionalString(payload, 'attachment_url', 2048);
       const type = optionalString(payload, 'message_type', 16);
+      const clientId = optionalString(payload, 'client_id', 64);
+      if (clientId !== undefined && !CLIENT_ID.test(clientId)) throw new PayloadError('client_id must be 1 to 64 of A-Z, a-z, 0-9, _ and -');
       if (type !== undefined && type !== 'text' && type !== 'image') throw new PayloadError('message_type must be "text" or "image"');
       const upload = attachment === undefined ? undefined : await ctx.uploads.attachable(attachment, { customerId: userId });
       if (attachment !== undefined && !upload) {
@@ -70,7 +75,9 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
       if (impairment !== null || language !== null) await recordCustomerProfile(ctx.db, userId, impairment, language);
-      const record = await ctx.messages.add({
+      // A retry (same client id) answers the stored message, and its events go again in case the
+      // first time's were lost with an instance.
+      const { message: record } = await ctx.messages.addOnce({
         storeId,
         customerId: userId,
         senderType: 'user',
@@ -79,9 +86,10 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
         attachmentName: upload?.name ?? null,
         impairmentStatus: impairment,
         language,
+        clientId: clientId ?? null,
       });
-      await toCustomer('new_msg', { ...record });
-      await toStaff('new_msg', { ...record });
+      await toCustomer('new_msg', { ...record }, stored);
+      await toStaff('new_msg', { ...record }, stored);
       return ok({ message: { ...record } });
     },
 
@@ -106,8 +114,8 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       }
       const unsent = await ctx.messages.unsend(id, 'user');
       if (!unsent) return refuse('message already unsent');
-      await toCustomer('message_unsent', { ...unsent });
-      await toStaff('message_unsent', { ...unsent });
+      await toCustomer('message_unsent', { ...unsent }, stored);
+      await toStaff('message_unsent', { ...unsent }, stored);
       return ok({ ...unsent });
     },
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { UnavailableError } from '../db/storage';
-import { LocalMembers, type Hub, type LobbyMember, type Member, type PresentCustomer } from './hub';
+import { LocalMembers, type DeliveryOptions, type Hub, type LobbyMember, type Member, type PresentCustomer } from './hub';
 import type { Payload } from './protocol';
 
 // A customer is present while some live instance keeps renewing its entry; an instance that dies
@@ -58,6 +58,12 @@ for i = 5, #ARGV, 3 do
 end
 return 0`;
 
+/**
+ * Events of stored things held while Redis is lost. Beyond this the oldest go: consoles fetch what
+ * they missed when they join again, so a long outage costs live updates, never messages.
+ */
+const MAX_HELD = 10_000;
+
 /** Customers per renewal call: a few milliseconds of Redis each, so other clients' events slip in between. */
 const RENEW_BATCH = 500;
 
@@ -101,6 +107,9 @@ export class RedisHub implements Hub {
   private readonly timer: NodeJS.Timeout;
   private readonly onError: (error: unknown) => void;
   private closed = false;
+  private readonly held: Envelope[] = [];
+  private flushing = false;
+  private subscriberLost = false;
 
   constructor(options: RedisHubOptions) {
     this.prefix = options.prefix ?? 'companion:';
@@ -112,9 +121,17 @@ export class RedisHub implements Hub {
     this.sub = connection(options.url, true);
     for (const client of [this.pub, this.sub]) client.on('error', () => undefined);
     this.sub.on('message', (_channel: string, text: string) => this.deliver(text));
+    // Events published while this subscriber was away are gone for good; the consoles here join
+    // again and so fetch what they missed, as after a restart.
+    this.sub.on('close', () => (this.subscriberLost = true));
+    this.sub.on('ready', () => {
+      if (this.subscriberLost) this.members.askStaffToRejoin();
+      this.subscriberLost = false;
+      void this.flushHeld();
+    });
     void this.sub.subscribe(this.channel).catch(this.onError);
     // After Redis comes back (maybe empty) the renewal puts this instance's customers back.
-    this.pub.on('ready', () => void this.tick());
+    this.pub.on('ready', () => void this.flushHeld().then(() => this.tick()));
     this.timer = setInterval(() => void this.tick(), Math.max(200, Math.floor(this.ttl / 3)));
     this.timer.unref();
   }
@@ -155,10 +172,45 @@ export class RedisHub implements Hub {
     else this.members.toStaff(envelope.s, envelope.e, envelope.p);
   }
 
-  private publish(envelope: Envelope): Promise<void> {
+  private async publish(envelope: Envelope, options: DeliveryOptions = {}): Promise<void> {
+    if (!options.keep) return this.send(envelope);
+    if (this.held.length === 0) {
+      try {
+        return await this.send(envelope);
+      } catch {
+        // Lost, or losing, the connection (a command can fail before the status says so): hold it.
+      }
+    }
+    // Behind the ones already held, so they go out in the order they were stored.
+    this.hold(envelope);
+    if (this.reachable) void this.flushHeld();
+  }
+
+  private send(envelope: Envelope): Promise<void> {
     return this.call(async () => {
       await this.pub.publish(this.channel, JSON.stringify(envelope));
     });
+  }
+
+  private hold(envelope: Envelope): void {
+    this.held.push(envelope);
+    if (this.held.length > MAX_HELD) this.held.splice(0, this.held.length - MAX_HELD);
+  }
+
+  /** Forwards what was held, in order; stops at the first failure and goes on at the next chance. */
+  private async flushHeld(): Promise<void> {
+    if (this.flushing || this.closed) return;
+    this.flushing = true;
+    try {
+      while (this.held.length > 0 && this.reachable) {
+        await this.send(this.held[0]);
+        this.held.shift();
+      }
+    } catch {
+      // still down: the next reconnect or renewal tries again
+    } finally {
+      this.flushing = false;
+    }
   }
 
   async addCustomer(member: LobbyMember): Promise<boolean> {
@@ -223,12 +275,12 @@ export class RedisHub implements Hub {
     this.members.removeStaff(member);
   }
 
-  toCustomer(storeId: number, userId: string, event: string, payload: Payload): Promise<void> {
-    return this.publish({ t: 'c', s: storeId, u: userId, e: event, p: payload });
+  toCustomer(storeId: number, userId: string, event: string, payload: Payload, options?: DeliveryOptions): Promise<void> {
+    return this.publish({ t: 'c', s: storeId, u: userId, e: event, p: payload }, options);
   }
 
-  toStaff(storeId: number, event: string, payload: Payload): Promise<void> {
-    return this.publish({ t: 's', s: storeId, e: event, p: payload });
+  toStaff(storeId: number, event: string, payload: Payload, options?: DeliveryOptions): Promise<void> {
+    return this.publish({ t: 's', s: storeId, e: event, p: payload }, options);
   }
 
   /** A shared fixed window per key: the same client counts once whichever instance it reaches. */
@@ -242,6 +294,7 @@ export class RedisHub implements Hub {
   // Renew this instance's entries, then sweep out what dead instances left.
   private async tick(): Promise<void> {
     if (this.closed || !this.reachable) return;
+    await this.flushHeld();
     try {
       const now = Date.now();
       const expiry = now + this.ttl;

@@ -71,8 +71,9 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
         impairmentStatus: null,
         language: null,
       });
-      await toCustomer(userId, 'new_msg', { ...record });
-      await toStaff('new_msg', { ...record });
+      // Stored: an outage of the fan-out from here on delays the events, it does not refuse the message.
+      await hub.toCustomer(storeId, userId, 'new_msg', { ...record }, { keep: true });
+      await hub.toStaff(storeId, 'new_msg', { ...record }, { keep: true });
       return ok({ message: { ...record } });
     },
 
@@ -99,8 +100,8 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
       }
       const unsent = await ctx.messages.unsend(id, 'admin');
       if (!unsent) return refuse('message already unsent');
-      await toCustomer(userId, 'message_unsent', { ...unsent });
-      await toStaff('message_unsent', { ...unsent });
+      await hub.toCustomer(storeId, userId, 'message_unsent', { ...unsent }, { keep: true });
+      await hub.toStaff(storeId, 'message_unsent', { ...unsent }, { keep: true });
       return ok({ ...unsent });
     },
 
