@@ -2,7 +2,7 @@
 import './nodeVersion';
 import { startService } from './service';
 import { startAppServer } from './http/appServer';
-import { resolveKeys, SettingsError } from './settings';
+import { readMode, resolveKeys, SettingsError } from './settings';
 import { UnavailableError } from './db/storage';
 
 // Read through a copy: the service is not an Expo bundle, whose env inlining forbids dynamic keys.
@@ -29,7 +29,7 @@ function trustProxy(text: string | undefined): string | number | undefined {
 }
 
 async function main(): Promise<void> {
-  const production = process.env.NODE_ENV === 'production';
+  const production = readMode(environment) === 'production';
   const keys = resolveKeys(env('API_KEY'), env('STAFF_KEY'), production);
   const simRadio = env('SIM_RADIO') === '1';
   if (simRadio && production) throw new SettingsError('SIM_RADIO is for development and cannot run in production');
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
   }
 
   const service = await startService({
+    production,
     port: port('PORT', 4011),
     host: env('HOST'),
     dataDir: env('DATA_DIR') ?? '.data',

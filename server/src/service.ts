@@ -23,10 +23,12 @@ import { RedisHub } from './realtime/redisHub';
 import { RealtimeServer } from './realtime/socketServer';
 import { VirtualRadio } from './sim/radio';
 import { registerRadioRoutes } from './sim/routes';
-import { resolveKeys } from './settings';
+import { checkProduction, checkPublicUrl, readMode, resolveKeys } from './settings';
 import type { LiveKitSettings } from './video/tokens';
 
 export interface ServiceOptions {
+  /** Production rules (keys, PUBLIC_URL, LiveKit, secrets on every customer request); read from NODE_ENV when not given. */
+  production?: boolean;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -102,8 +104,10 @@ function buildApp(log: boolean, trustProxy: string | number | undefined): Fastif
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const production = process.env.NODE_ENV === 'production';
+  const production = options.production ?? readMode(process.env) === 'production';
   const keys = resolveKeys(options.apiKey, options.staffKey, production);
+  if (options.publicUrl) checkPublicUrl(options.publicUrl, production);
+  if (production) checkProduction({ publicUrl: options.publicUrl, livekit: options.livekit });
   const dataDir = path.resolve(options.dataDir ?? '.data');
   const app = buildApp(options.log ?? false, options.trustProxy);
   const reportError = (error: unknown): void => app.log.error({ err: error }, 'socket handler failed');

@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import { nodeVersionProblem } from '../src/nodeVersion';
 // The service as it really starts: its own process, settings from the environment.
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 const GOOD_KEYS = { API_KEY: 'a'.repeat(32), STAFF_KEY: 's'.repeat(32) };
+/** Keys, address and everything else a production start needs. */
+const PRODUCTION = { NODE_ENV: 'production', API_KEY: randomBytes(32).toString('base64url'), STAFF_KEY: randomBytes(32).toString('base64url'), PUBLIC_URL: 'https://assist.example.com' };
 
 interface Run {
   code: number | null;
@@ -67,13 +70,43 @@ describe('start-up', () => {
   it.each([
     ['the published development keys', { API_KEY: 'dev-api-key', STAFF_KEY: 'dev-staff-key' }, 'API_KEY is a published development key and cannot be used in production'],
     ['one-character keys', { API_KEY: 'a', STAFF_KEY: 'b' }, 'API_KEY must be at least 32 characters in production'],
-    ['a short staff key', { API_KEY: GOOD_KEYS.API_KEY, STAFF_KEY: 'short-staff-key' }, 'STAFF_KEY must be at least 32 characters in production'],
+    ['a short staff key', { API_KEY: PRODUCTION.API_KEY, STAFF_KEY: 'short-staff-key' }, 'STAFF_KEY must be at least 32 characters in production'],
+    ['32 times "a" as its API key', { API_KEY: 'a'.repeat(32), STAFF_KEY: PRODUCTION.STAFF_KEY }, 'API_KEY is too easy to guess; use a long random key (for example: openssl rand -base64 32)'],
+    ['a placeholder staff key', { API_KEY: PRODUCTION.API_KEY, STAFF_KEY: 'REPLACE-ME-with-a-long-random-staff-key' }, 'STAFF_KEY looks like a placeholder; use a long random key (for example: openssl rand -base64 32)'],
+    ['no PUBLIC_URL', { API_KEY: PRODUCTION.API_KEY, STAFF_KEY: PRODUCTION.STAFF_KEY }, 'PUBLIC_URL must be set when NODE_ENV is production'],
+    ['the LiveKit development pair over ws://', { ...PRODUCTION, LIVEKIT_URL: 'ws://localhost:7880', LIVEKIT_API_KEY: 'devkey', LIVEKIT_API_SECRET: 'secret' }, 'LIVEKIT_API_KEY and LIVEKIT_API_SECRET are the published development pair and cannot be used in production'],
   ])('refuses production with %s in one line', async (_case, keys, message) => {
     const dataDir = tempDir();
     try {
       const run = await runService({ ...keys, NODE_ENV: 'production', DATA_DIR: dataDir });
       expect(run.code).toBe(1);
       expect(run.stderr.trim().split('\n')).toEqual([`Configuration error: ${message}`]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['NODE_ENV with a trailing space', { NODE_ENV: 'production ' }, 'NODE_ENV must be "development", "test" or "production", not "production "'],
+    ['PRODUCTION=1', { PRODUCTION: '1' }, 'PRODUCTION is not read by this service: set NODE_ENV to "production" or "development" and leave PRODUCTION unset'],
+    ['APP_ENV=prod', { APP_ENV: 'prod' }, 'APP_ENV is not read by this service: set NODE_ENV to "production" or "development" and leave APP_ENV unset'],
+  ])('refuses a mode it cannot read (%s) rather than run with the development keys', async (_case, mode, message) => {
+    const dataDir = tempDir();
+    try {
+      const run = await runService({ ...mode, DATA_DIR: dataDir });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([`Configuration error: ${message}`]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts in production with everything production needs', async () => {
+    const dataDir = tempDir();
+    try {
+      const run = await runService({ ...PRODUCTION, DATA_DIR: dataDir }, { until: 'Companion service:' });
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain('Companion service:');
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
