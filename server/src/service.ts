@@ -48,6 +48,8 @@ export interface ServiceOptions {
    * customers freely.
    */
   strictUserIds?: boolean;
+  /** Refuse customer requests without a device secret. Defaults to on in production. */
+  requireUserSecrets?: boolean;
   /** Called with the open SQLite database before the service listens; tests use it to inject faults. */
   onDatabase?: (db: Db) => void;
   /** PostgreSQL instead of the embedded SQLite file (`postgres://…`); uploads are kept in it too. */
@@ -153,7 +155,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     calls: new Calls(db),
     arrivals: new Arrivals(db),
     uploads,
-    identities: new Identities(db, options.strictUserIds ?? production),
+    identities: new Identities(db, options.strictUserIds ?? production, options.requireUserSecrets ?? production),
     apiKey: keys.apiKey,
     staffKey: keys.staffKey,
     livekit: options.livekit,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { api, connect, customerId, customerInStore, join, push, staffOfStore, startHarness, userSecret, API_KEY, type Harness, type Json } from './harness';
 
 let h: Harness;
@@ -135,5 +136,43 @@ describe('uploads', () => {
     const mine = userSecret();
     expect((await upload(id, mine)).status).toBe(201);
     expect((await upload(id, userSecret())).status).toBe(403);
+  });
+});
+
+describe('in production', () => {
+  const apiKey = randomBytes(32).toString('base64url');
+  let prod: Harness;
+  beforeAll(async () => {
+    prod = await startHarness({ production: true, apiKey, staffKey: randomBytes(32).toString('base64url'), publicUrl: 'https://assist.example.com' });
+  });
+  afterAll(() => prod.close());
+
+  const ask = async (userId: string, secret?: string) => {
+    const res = await api(prod, `/api/messages?user_id=${userId}`, { userId, secret, key: apiKey });
+    return { status: res.status, body: (await res.json()) as Json };
+  };
+  const joinProd = async (userId: string, secret?: string) => {
+    const socket = await connect(prod, secret === undefined ? { api_key: apiKey } : { api_key: apiKey, user_secret: secret });
+    return (await join(socket, `chat:lobby:${userId}`, { store_id: 2 })).reply;
+  };
+
+  it('answers a request without a secret as one with a wrong secret, whether or not the id is bound', async () => {
+    const bound = customerId();
+    expect((await ask(bound, userSecret())).status).toBe(200);
+    const answers = [await ask(customerId()), await ask(bound), await ask(bound, userSecret())];
+    expect(answers).toEqual([answers[2], answers[2], { status: 403, body: { error: 'forbidden', message: expect.any(String) } }]);
+    const joins = [await joinProd(customerId()), await joinProd(bound), await joinProd(bound, userSecret())];
+    expect(joins).toEqual([joins[2], joins[2], { status: 'error', response: { reason: 'user_secret does not match this chat user id' } }]);
+  });
+
+  it('never leaves an id unbound for a stranger to claim', async () => {
+    const id = customerId();
+    expect((await joinProd(id)).status).toBe('error');
+    expect((await ask(id)).status).toBe(403);
+    // The id's first secret is its device's, and from then on only that one speaks for it.
+    const mine = userSecret();
+    expect((await joinProd(id, mine)).status).toBe('ok');
+    expect((await ask(id, userSecret())).status).toBe(403);
+    expect((await ask(id, mine)).status).toBe(200);
   });
 });

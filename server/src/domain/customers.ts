@@ -44,11 +44,19 @@ const hashSecret = (secret: string): Buffer => createHash('sha256').update(secre
  * that secret speaks for the id. An id nobody has bound yet still works without one, so clients
  * that do not send a secret keep working until their id is claimed.
  */
+/** One answer for a missing and for a wrong secret, so neither tells whether the id is bound. */
+export const FORBIDDEN_MESSAGE = 'The user secret is missing or does not match this chat user id.';
+
 export class Identities {
   constructor(
     private readonly db: Querier,
     /** Refuse unknown ids that are not of the app's form. */
     private readonly strictIds: boolean,
+    /**
+     * Every customer request must bring its secret (production): no id is ever used unbound, so
+     * none is left for a stranger to claim, and a request without one learns nothing about the id.
+     */
+    private readonly requireSecret = false,
   ) {}
 
   async verify(userId: unknown, secret: unknown): Promise<IdentityVerdict> {
@@ -58,6 +66,7 @@ export class Identities {
     if (secret !== undefined && (typeof secret !== 'string' || !USER_SECRET.test(secret))) {
       return { ok: false, status: 400, error: 'invalid_user_secret', message: 'The user secret must be 32 to 128 of A-Z, a-z, 0-9, _ and -.' };
     }
+    if (secret === undefined && this.requireSecret) return { ok: false, status: 403, error: 'forbidden', message: FORBIDDEN_MESSAGE };
     const row = await this.db.one<{ secret_hash: string | null }>('SELECT secret_hash FROM customers WHERE id = ?', userId);
     if (!row && this.strictIds && !APP_USER_ID.test(userId)) {
       return { ok: false, status: 400, error: 'invalid_user_id', message: 'The chat user id is not one this app makes.' };
@@ -66,7 +75,7 @@ export class Identities {
     if (bound === null && typeof secret === 'string') bound = await this.bind(userId, secret);
     if (bound === null) return { ok: true };
     if (typeof secret === 'string' && timingSafeEqual(Buffer.from(bound, 'hex'), hashSecret(secret))) return { ok: true };
-    return { ok: false, status: 403, error: 'forbidden', message: 'This chat user id belongs to another device.' };
+    return { ok: false, status: 403, error: 'forbidden', message: FORBIDDEN_MESSAGE };
   }
 
   // The first binding wins; the answer is whatever is bound after this statement.
