@@ -4,6 +4,7 @@ import type { Calls } from './domain/calls';
 import type { Identities } from './domain/customers';
 import type { Messages } from './domain/messages';
 import type { Uploads } from './domain/uploads';
+import type { FailedKeys } from './http/failedKeys';
 import type { RequestLimiter, ResolvedRateLimits } from './http/rateLimit';
 import type { Hub } from './realtime/hub';
 import type { LiveKitSettings } from './video/tokens';
@@ -22,4 +23,10 @@ export interface ServiceContext {
   limits: ResolvedRateLimits;
   /** REST budgets: in memory for one process, in Redis when instances share the load. */
   limiter: RequestLimiter;
+  /** Counters of another window length, shared like the REST budgets. */
+  counter(windowMs: number): RequestLimiter;
+  /** Wrong keys per client address, counted before any key is compared. */
+  failedKeys: FailedKeys;
+  /** The client address of a request or upgrade, forwarded headers only from trusted hops. */
+  trustedHop: (address: string, hop: number) => boolean;
 }

@@ -16,6 +16,8 @@ import { MAX_UPLOAD_BYTES, Uploads } from './domain/uploads';
 import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
 import { sendError } from './http/errors';
+import { trustFunction } from './http/clientAddress';
+import { FailedKeys } from './http/failedKeys';
 import { resolveRateLimits, WindowLimiter, type RateLimitOptions, type RequestLimiter } from './http/rateLimit';
 import { registerAppBuild, registerStaffConsole } from './http/staticFiles';
 import { LocalHub, type Hub } from './realtime/hub';
@@ -91,11 +93,11 @@ function unavailable(reply: FastifyReply): FastifyReply {
     .send({ error: 'unavailable', message: 'A service it depends on cannot be reached right now. Please try again shortly.' });
 }
 
-function buildApp(log: boolean, trustProxy: string | number | undefined): FastifyInstance {
+function buildApp(log: boolean, trustedHop: ((address: string, hop: number) => boolean) | false): FastifyInstance {
   return Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // A hop count trusts that many proxies in front; addresses trust only those.
-    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
+    trustProxy: trustedHop,
     // Paths only: a query string could carry something private. Without the request log errors
     // are still written: a full disk or a failing handler must be seen.
     logger: {
@@ -111,7 +113,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (options.publicUrl) checkPublicUrl(options.publicUrl, production);
   if (production) checkProduction({ publicUrl: options.publicUrl, livekit: options.livekit });
   const dataDir = path.resolve(options.dataDir ?? '.data');
-  const app = buildApp(options.log ?? false, options.trustProxy);
+  const trustedHop = trustFunction(options.trustProxy);
+  const app = buildApp(options.log ?? false, options.trustProxy === undefined ? false : trustedHop);
   const reportError = (error: unknown): void => app.log.error({ err: error }, 'socket handler failed');
 
   let db: Storage;
@@ -126,7 +129,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const limits = resolveRateLimits(options.rateLimit);
   let hub: Hub;
-  let limiter: RequestLimiter;
+  let counter: (windowMs: number) => RequestLimiter;
   try {
     await db.setup(async (tx) => void (await seedIfEmpty(tx)));
     if (db instanceof SqliteStorage) options.onDatabase?.(db.db);
@@ -138,10 +141,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         throw new UnavailableError('fanout');
       }
       hub = redis;
-      limiter = { hit: (key, max) => redis.hit(key, max, limits.windowMs) };
+      counter = (windowMs) => ({ hit: (key, max, cost) => redis.hit(key, max, windowMs, cost) });
     } else {
       hub = new LocalHub();
-      limiter = new WindowLimiter(limits.windowMs);
+      const windows = new Map<number, WindowLimiter>();
+      counter = (windowMs) => {
+        let window = windows.get(windowMs);
+        if (!window) windows.set(windowMs, (window = new WindowLimiter(windowMs)));
+        return window;
+      };
     }
   } catch (error) {
     await db.close();
@@ -160,7 +168,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     staffKey: keys.staffKey,
     livekit: options.livekit,
     limits,
-    limiter,
+    limiter: counter(limits.windowMs),
+    counter,
+    failedKeys: new FailedKeys(counter(limits.windowMs), {
+      slowAfter: limits.failedKeysSlowAfter,
+      refuseAfter: limits.failedKeysMax,
+      delayMs: limits.failedKeyDelayMs,
+    }),
+    trustedHop,
   };
 
   const realtime = new RealtimeServer(ctx, hub, reportError);
@@ -212,7 +227,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return rejectUpgrade(socket, 400, 'Bad Request');
     }
     try {
-      if (url.pathname === '/socket/websocket') return realtime.handleUpgrade(request, socket, head, url);
+      if (url.pathname === '/socket/websocket') {
+        realtime.handleUpgrade(request, socket, head, url).catch((error: unknown) => {
+          if (error instanceof UnavailableError) return rejectUpgrade(socket, 503, 'Service Unavailable');
+          app.log.error({ err: error }, 'upgrade failed');
+          rejectUpgrade(socket, 500, 'Internal Server Error');
+        });
+        return;
+      }
       if (radio && url.pathname === '/sim/radio') return radio.handleUpgrade(request, socket, head);
       rejectUpgrade(socket, 404, 'Not Found');
     } catch (error) {

@@ -10,7 +10,7 @@ let h: Harness;
 let canary: Awaited<ReturnType<typeof customerInStore>>;
 beforeAll(async () => {
   // Generous budgets, so the fuzzed input reaches the parsers instead of the rate limits.
-  h = await startHarness({ rateLimit: { max: 100_000, perPath: { '/api/uploads': 100_000, '/api/video/token': 100_000 }, socketPerSecond: 100_000, socketBurst: 100_000 } });
+  h = await startHarness({ rateLimit: { max: 100_000, perPath: { '/api/uploads': 100_000, '/api/video/token': 100_000 }, socketPerSecond: 100_000, socketBurst: 100_000, failedKeysSlowAfter: 100_000, failedKeysMax: 100_000 } });
   canary = await customerInStore(h);
 });
 afterAll(() => h.close());

@@ -14,6 +14,7 @@ export type Guard = (opts?: { staffMayCall?: boolean }) => (request: FastifyRequ
 
 export interface ApiAccess {
   guard: Guard;
+  staffGuard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   isStaff(request: FastifyRequest): boolean;
 }
 
@@ -23,10 +24,20 @@ export function createAccess(ctx: ServiceContext): ApiAccess {
   const limiter = ctx.limiter;
   const isStaff = (request: FastifyRequest): boolean => keyMatches(header(request, 'x-staff-key'), ctx.staffKey);
 
+  const tooManyFailedKeys = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const retryAfter = await ctx.failedKeys.refusedFor(request.ip);
+    if (retryAfter === 0) return false;
+    const body: ErrorBody = { error: 'rate_limited', message: RATE_LIMIT_MESSAGE, retry_after: retryAfter };
+    await reply.code(429).header('retry-after', String(retryAfter)).send(body);
+    return true;
+  };
+
   const guard: Guard = (opts = {}) =>
     async (request, reply) => {
+      if (await tooManyFailedKeys(request, reply)) return;
       const apiKeyOk = keyMatches(header(request, 'x-api-key'), ctx.apiKey);
       if (!apiKeyOk && !(opts.staffMayCall && isStaff(request))) {
+        await ctx.failedKeys.failed(request.ip);
         await sendError(reply, 401, 'unauthorized', 'A valid x-api-key header is required.');
         return;
       }
@@ -53,5 +64,13 @@ export function createAccess(ctx: ServiceContext): ApiAccess {
       }
     };
 
-  return { guard, isStaff };
+  // The console's own routes take the staff key alone, counted like any other key.
+  const staffGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (await tooManyFailedKeys(request, reply)) return;
+    if (isStaff(request)) return;
+    await ctx.failedKeys.failed(request.ip);
+    await sendError(reply, 401, 'unauthorized', 'A valid x-staff-key header is required.');
+  };
+
+  return { guard, staffGuard, isStaff };
 }

@@ -14,6 +14,12 @@ export interface RateLimitOptions {
   socketPerSecond?: number;
   /** Frames a connection may send in one burst. */
   socketBurst?: number;
+  /** Wrong API or staff keys per client address and window before answers to it are slowed. */
+  failedKeysSlowAfter?: number;
+  /** Wrong keys per client address and window before it is refused until the window ends. */
+  failedKeysMax?: number;
+  /** How late a slowed wrong key is answered. */
+  failedKeyDelayMs?: number;
 }
 
 export interface ResolvedRateLimits {
@@ -23,6 +29,9 @@ export interface ResolvedRateLimits {
   addressMultiplier: number;
   socketPerSecond: number;
   socketBurst: number;
+  failedKeysSlowAfter: number;
+  failedKeysMax: number;
+  failedKeyDelayMs: number;
 }
 
 export const RATE_LIMIT_MESSAGE = 'Too many requests. Please try again later.';
@@ -35,12 +44,18 @@ export function resolveRateLimits(options: RateLimitOptions = {}): ResolvedRateL
     addressMultiplier: options.addressMultiplier ?? 4,
     socketPerSecond: options.socketPerSecond ?? 20,
     socketBurst: options.socketBurst ?? 60,
+    failedKeysSlowAfter: options.failedKeysSlowAfter ?? 10,
+    failedKeysMax: options.failedKeysMax ?? 30,
+    failedKeyDelayMs: options.failedKeyDelayMs ?? 1000,
   };
 }
 
-/** Counts requests per key in fixed windows; answers the seconds to wait, or 0. */
+/**
+ * Counts per key in fixed windows; answers the seconds to wait, or 0. `cost` is what this hit adds
+ * (bytes for a byte budget; 0 only asks).
+ */
 export interface RequestLimiter {
-  hit(key: string, max: number): Promise<number>;
+  hit(key: string, max: number, cost?: number): Promise<number>;
 }
 
 interface Window {
@@ -56,18 +71,19 @@ export class WindowLimiter implements RequestLimiter {
   constructor(private readonly windowMs: number) {}
 
   /** Seconds to wait when the request is over the limit, otherwise 0. */
-  async hit(key: string, max: number, now = Date.now()): Promise<number> {
-    return this.hitNow(key, max, now);
+  async hit(key: string, max: number, cost = 1, now = Date.now()): Promise<number> {
+    return this.hitNow(key, max, cost, now);
   }
 
-  private hitNow(key: string, max: number, now: number): number {
+  private hitNow(key: string, max: number, cost: number, now: number): number {
     this.sweep(now);
     let window = this.windows.get(key);
     if (!window || now - window.start >= this.windowMs) {
+      if (cost === 0) return 0;
       window = { start: now, count: 0 };
       this.windows.set(key, window);
     }
-    window.count += 1;
+    window.count += cost;
     if (window.count <= max) return 0;
     return Math.max(1, Math.ceil((window.start + this.windowMs - now) / 1000));
   }

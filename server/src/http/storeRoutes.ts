@@ -5,7 +5,7 @@ import { sendError } from './errors';
 import type { ApiAccess } from './guard';
 import { parseCoordinate, single } from './query';
 
-export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext, { guard, isStaff }: ApiAccess): void {
+export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext, { guard, staffGuard }: ApiAccess): void {
   app.get('/api/stores', { preHandler: guard() }, async (request, reply) => {
     const latitude = parseCoordinate(single(request.query, 'latitude'), 90);
     const longitude = parseCoordinate(single(request.query, 'longitude'), 180);
@@ -16,8 +16,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext, {
   });
 
   // The staff console's store picker; the staff key stands in for the API key here.
-  app.get('/staff/api/stores', async (request, reply) => {
-    if (!isStaff(request)) return sendError(reply, 401, 'unauthorized', 'A valid x-staff-key header is required.');
+  app.get('/staff/api/stores', { preHandler: staffGuard }, async () => {
     return { stores: (await allStores(ctx.db)).map((s) => ({ id: s.id, name: s.name, store_code: s.store_code, chain: s.chain, is_active: s.is_active })) };
   });
 }

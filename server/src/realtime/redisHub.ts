@@ -68,8 +68,9 @@ const MAX_HELD = 10_000;
 const RENEW_BATCH = 500;
 
 const HIT = `
-local n = redis.call('INCR', KEYS[1])
-if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+local n = redis.call('INCRBY', KEYS[1], ARGV[2])
+if n == 0 then redis.call('DEL', KEYS[1]) return 0 end
+if redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`;
 
 type Envelope =
@@ -284,9 +285,9 @@ export class RedisHub implements Hub {
   }
 
   /** A shared fixed window per key: the same client counts once whichever instance it reaches. */
-  async hit(key: string, max: number, windowMs: number, now = Date.now()): Promise<number> {
+  async hit(key: string, max: number, windowMs: number, cost = 1, now = Date.now()): Promise<number> {
     const window = Math.floor(now / windowMs);
-    const count = await this.call(() => this.pub.eval(HIT, 1, this.key('rate', key, window), windowMs + 1000));
+    const count = await this.call(() => this.pub.eval(HIT, 1, this.key('rate', key, window), windowMs + 1000, cost));
     if (Number(count) <= max) return 0;
     return Math.max(1, Math.ceil(((window + 1) * windowMs - now) / 1000));
   }

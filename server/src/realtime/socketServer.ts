@@ -4,7 +4,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServiceContext } from '../context';
 import { keyMatches } from '../http/auth';
-import { TokenBucket } from '../http/rateLimit';
+import { clientAddress } from '../http/clientAddress';
+import { RATE_LIMIT_MESSAGE, TokenBucket } from '../http/rateLimit';
 import { UnavailableError } from '../db/storage';
 import { UNAVAILABLE, type ChannelSession, type JoinRequest, type JoinResult } from './channel';
 import type { Hub } from './hub';
@@ -67,6 +68,17 @@ function reject(socket: Duplex, status: number, text: string): void {
   socket.destroy();
 }
 
+/** 429 as the REST budgets answer it: a Retry-After header and the same JSON body. */
+function tooMany(socket: Duplex, retryAfter: number): void {
+  const body = JSON.stringify({ error: 'rate_limited', message: RATE_LIMIT_MESSAGE, retry_after: retryAfter });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: application/json\r\nRetry-After: ${retryAfter}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 class Connection {
   readonly id = randomUUID();
   private readonly channels = new Map<string, Joined>();
@@ -88,6 +100,7 @@ class Connection {
     private readonly hub: Hub,
     private readonly staffOnly: boolean,
     private readonly userSecret: string | undefined,
+    private readonly address: string,
     private readonly onError: (error: unknown) => void,
   ) {
     this.bucket = new TokenBucket(ctx.limits.socketPerSecond, ctx.limits.socketBurst);
@@ -219,6 +232,15 @@ class Connection {
   private async join(frame: Frame): Promise<void> {
     const route = ROUTES.find(([prefix]) => frame.topic.startsWith(prefix));
     if (!route) return this.reply(frame, refuse('unmatched topic'));
+    // A staff join carries a key of its own: guesses there count like those on the upgrade.
+    if (route[0] === STAFF_PREFIX) {
+      const refusedFor = await this.ctx.failedKeys.refusedFor(this.address);
+      if (refusedFor > 0) return this.reply(frame, refuse('rate limited', { retry_after: refusedFor }));
+      if (!keyMatches(frame.payload.staff_key, this.ctx.staffKey)) {
+        await this.ctx.failedKeys.failed(this.address);
+        return this.reply(frame, refuse('staff_key is missing or wrong'));
+      }
+    }
     // Joining a topic again replaces the earlier join, as Phoenix does.
     const previous = this.channels.get(frame.topic);
     if (!previous && this.channels.size >= MAX_CHANNELS_PER_SOCKET) return this.reply(frame, refuse('too many channels on this socket'));
@@ -274,20 +296,27 @@ export class RealtimeServer {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+  async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     if (!this.accepting) return reject(socket, 503, 'Service Unavailable');
     const vsn = url.searchParams.get('vsn');
     if (vsn !== null && vsn !== '2.0.0') return reject(socket, 400, 'Bad Request');
+    const address = clientAddress(request, this.ctx.trustedHop);
+    const refusedFor = await this.ctx.failedKeys.refusedFor(address);
+    if (refusedFor > 0) return tooMany(socket, refusedFor);
     const apiKeyOk = keyMatches(url.searchParams.get('api_key'), this.ctx.apiKey);
     const staffOk = !apiKeyOk && keyMatches(url.searchParams.get('staff_key'), this.ctx.staffKey);
-    if (!apiKeyOk && !staffOk) return reject(socket, 403, 'Forbidden');
+    if (!apiKeyOk && !staffOk) {
+      await this.ctx.failedKeys.failed(address);
+      return reject(socket, 403, 'Forbidden');
+    }
+    if (socket.destroyed) return;
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const secret = url.searchParams.get('user_secret') ?? undefined;
       if (!this.accepting) {
         ws.close(CLOSE_GOING_AWAY, 'server shutting down');
         return;
       }
-      const connection = new Connection(ws, this.ctx, this.hub, staffOk, secret, this.onError);
+      const connection = new Connection(ws, this.ctx, this.hub, staffOk, secret, address, this.onError);
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
     });
