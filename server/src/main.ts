@@ -93,7 +93,12 @@ async function main(): Promise<void> {
   const appDir = env('APP_DIR');
   let appServer: { url: string; close(): Promise<void> } | undefined;
   if (appDir) {
-    appServer = await startAppServer({ dir: appDir, port: port('APP_PORT', 8081), host: env('HOST') });
+    appServer = await startAppServer({
+      dir: appDir,
+      port: port('APP_PORT', 8081),
+      host: env('HOST'),
+      policy: { uploadsOrigin: service.publicOrigin, serviceOrigin: service.url, livekitUrl },
+    });
     lines.unshift(`App (web build):  ${appServer.url}`);
   }
   console.log(lines.join('\n'));

@@ -19,6 +19,7 @@ import { sendError } from './http/errors';
 import { trustFunction } from './http/clientAddress';
 import { FailedKeys } from './http/failedKeys';
 import { resolveRateLimits, WindowLimiter, type RateLimitOptions, type RequestLimiter } from './http/rateLimit';
+import { appPolicy, consolePolicy } from './http/pagePolicy';
 import { registerAppBuild, registerStaffConsole } from './http/staticFiles';
 import { LocalHub, type Hub } from './realtime/hub';
 import { RedisHub } from './realtime/redisHub';
@@ -71,6 +72,8 @@ export interface ServiceOptions {
 
 export interface RunningService {
   url: string;
+  /** The origin upload addresses are built from: PUBLIC_URL, else the address it listens on. */
+  publicOrigin: string;
   port: number;
   storage: Storage['kind'];
   fanout: Hub['kind'];
@@ -211,9 +214,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return reply.code(body.ok ? 200 : 503).send(body);
   });
   registerApi(app, ctx);
-  registerStaffConsole(app);
+  const policySources = () => ({ uploadsOrigin: uploads.origin, livekitUrl: options.livekit?.url });
+  registerStaffConsole(app, () => consolePolicy(policySources()));
   if (radio) registerRadioRoutes(app, radio, db);
-  if (options.appDir) registerAppBuild(app, options.appDir);
+  if (options.appDir) registerAppBuild(app, options.appDir, () => appPolicy(policySources()));
   else app.setNotFoundHandler(async (_request, reply) => sendError(reply, 404, 'not_found', 'Not found.'));
 
   // Nothing an unauthenticated client sends here may end the process: a target that is not a URL
@@ -270,6 +274,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let closing: Promise<void> | undefined;
   return {
     url: `http://${hostForUrl}:${port}`,
+    publicOrigin: uploads.origin,
     port,
     storage: db.kind,
     fanout: hub.kind,

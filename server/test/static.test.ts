@@ -10,7 +10,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.mkdirSync(path.join(appDir, '_expo'));
   fs.writeFileSync(path.join(appDir, '_expo', 'app.js'), 'console.log(1)');
-  h = await startHarness({ appDir });
+  h = await startHarness({ appDir, livekit: { url: 'wss://video.example.net', apiKey: 'k', apiSecret: 's' } });
 });
 afterAll(async () => {
   await h.close();
@@ -48,4 +48,47 @@ describe('web build and staff console', () => {
       expect((await fetch(`${h.url}${p}`)).status).toBe(404);
     },
   );
+});
+
+/** A policy header as a map of directive to sources. */
+function directives(header: string | null): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) out[name] = sources;
+  }
+  return out;
+}
+
+describe('content security policy', () => {
+  it.each(['/staff/', '/staff/console.mjs'])('keeps the console at %s to its own scripts, service, uploads and LiveKit, unframed', async (p) => {
+    const res = await fetch(`${h.url}${p}`);
+    await res.text();
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    const origin = h.service.publicOrigin;
+    const ws = origin.replace(/^http/, 'ws');
+    expect(directives(res.headers.get('content-security-policy'))).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': [`${origin}/uploads/`],
+      'connect-src': ["'self'", origin, ws, 'https://video.example.net', 'wss://video.example.net'],
+      'media-src': ["'self'", 'blob:', 'mediastream:'],
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+    });
+  });
+
+  it.each(['/', '/ChatScreen', '/_expo/app.js'])('sends the app at %s with scripts from itself only and no framing', async (p) => {
+    const res = await fetch(`${h.url}${p}`);
+    await res.text();
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    const policy = directives(res.headers.get('content-security-policy'));
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['default-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['img-src']).toEqual(["'self'", `${h.service.publicOrigin}/uploads/`, 'data:', 'blob:']);
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", h.service.publicOrigin, 'wss://video.example.net']));
+  });
 });

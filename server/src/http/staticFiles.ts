@@ -52,7 +52,8 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
+function sendFile(reply: FastifyReply, file: string, cache: string, csp?: string): FastifyReply {
+  if (csp) reply.header('content-security-policy', csp).header('x-frame-options', 'DENY');
   return reply
     .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
     .header('x-content-type-options', 'nosniff')
@@ -70,12 +71,13 @@ function liveKitClientModule(): string {
   return path.join(path.dirname(require.resolve('livekit-client')), 'livekit-client.esm.mjs');
 }
 
-export function registerStaffConsole(app: FastifyInstance): void {
+/** The policy is asked for per response: the public origin is known only once the service listens. */
+export function registerStaffConsole(app: FastifyInstance, csp: () => string): void {
   app.get('/staff', async (_request, reply) => reply.redirect('/staff/'));
   app.get('/staff/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     const file = resolveInside(STAFF_DIR, rest === '' ? 'index.html' : rest);
-    return file ? sendFile(reply, file, 'no-cache') : sendError(reply, 404, 'not_found', 'Not found.');
+    return file ? sendFile(reply, file, 'no-cache', csp()) : sendError(reply, 404, 'not_found', 'Not found.');
   });
   const phoenix = phoenixModule();
   app.get('/vendor/phoenix.mjs', async (_request, reply) => sendFile(reply, phoenix, 'no-cache'));
@@ -87,15 +89,15 @@ export function registerStaffConsole(app: FastifyInstance): void {
 const NOT_APP = /^\/(api|staff|sim|socket|uploads|vendor)(\/|$)/;
 
 // A single-page web build: its files as they are, any other page path gets index.html.
-export function registerAppBuild(app: FastifyInstance, appDir: string): void {
+export function registerAppBuild(app: FastifyInstance, appDir: string, csp: () => string): void {
   const root = path.resolve(appDir);
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && !NOT_APP.test(pathname)) {
       const file = resolveInside(root, pathname);
-      if (file) return sendFile(reply, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+      if (file) return sendFile(reply, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600', csp());
       const index = path.join(root, 'index.html');
-      if (!path.extname(pathname) && fs.existsSync(index)) return sendFile(reply, index, 'no-cache');
+      if (!path.extname(pathname) && fs.existsSync(index)) return sendFile(reply, index, 'no-cache', csp());
     }
     return sendError(reply, 404, 'not_found', 'Not found.');
   });
