@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 
 export const title = 'the staff console loads its own scripts, socket and uploads, and nothing a message could name elsewhere';
@@ -38,6 +39,7 @@ export default async function run({ browser, page, serviceUrl, apiKey, staffKey 
           img.src = src;
           document.body.append(img);
         });
+      // eslint-disable-next-line import/no-unresolved -- the official client as the service serves it to the console
       const { Socket } = await import('/vendor/phoenix.mjs');
       const joined = await new Promise((resolve) => {
         const socket = new Socket('/socket', { params: { staff_key: staffKey } });
