@@ -211,10 +211,10 @@ describe('read receipts and typing', () => {
     const channel = await lobby.acquireLobbyChannel('chat', STORE);
     await staff.push('new_msg', { user_id: userId, message: 'Hei!' });
 
-    await expect(lobby.pushReadAt(channel, '2030-01-02T03:04:05.000Z')).resolves.toBeUndefined();
-    await staff.inbox.find('read_at', (p) => p.user_id === userId && p.read_at === '2030-01-02T03:04:05.000Z' && p.count === 1);
+    await expect(lobby.pushReadAt(channel, '2020-01-02T03:04:05.000Z')).resolves.toBeUndefined();
+    await staff.inbox.find('read_at', (p) => p.user_id === userId && p.read_at === '2020-01-02T03:04:05.000Z' && p.count === 1);
     await expect(lobby.pushReadAt(channel)).resolves.toBeUndefined();
-    await staff.inbox.find('read_at', (p) => p.user_id === userId && p.read_at !== '2030-01-02T03:04:05.000Z');
+    await staff.inbox.find('read_at', (p) => p.user_id === userId && p.read_at !== '2020-01-02T03:04:05.000Z');
 
     lobby.pushTyping(channel, true);
     lobby.pushTyping(channel, false);
