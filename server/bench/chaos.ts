@@ -71,7 +71,9 @@ async function main(): Promise<void> {
   const start = async (): Promise<number> => {
     const started = performance.now();
     service = spawn(process.execPath, ['--import', 'tsx', mainTs], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', NODE_ENV: 'development' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', NODE_ENV: 'development',
+        // Every simulated customer connects from this one machine: the per-address quotas would count them as one shop.
+        SOCKETS_PER_ADDRESS: '1000000', NEW_IDS_PER_ADDRESS_HOUR: '1000000', MESSAGES_PER_ADDRESS_MINUTE: '100000000', MESSAGES_PER_CUSTOMER_MINUTE: '1000000' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     for (let i = 0; i < 400; i++) {

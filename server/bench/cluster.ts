@@ -136,7 +136,9 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-bench-'));
   const probe = path.join(os.tmpdir(), `companion-probe-${port}.json`);
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', path.join(__dirname, 'probe.ts'), path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', BENCH_PROBE_FILE: probe, ...env },
+    env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', BENCH_PROBE_FILE: probe,
+      // Every simulated customer connects from this one machine: the per-address quotas would count them as one shop.
+      SOCKETS_PER_ADDRESS: '1000000', NEW_IDS_PER_ADDRESS_HOUR: '1000000', MESSAGES_PER_ADDRESS_MINUTE: '100000000', MESSAGES_PER_CUSTOMER_MINUTE: '1000000', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));

@@ -39,7 +39,9 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 async function startServiceProcess(port: number, dataDir: string): Promise<ChildProcess> {
   // Run the service in its own Node process, so its memory is measured alone.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', NODE_ENV: 'development' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', NODE_ENV: 'development',
+        // Every simulated customer connects from this one machine: the per-address quotas would count them as one shop.
+        SOCKETS_PER_ADDRESS: '1000000', NEW_IDS_PER_ADDRESS_HOUR: '1000000', MESSAGES_PER_ADDRESS_MINUTE: '100000000', MESSAGES_PER_CUSTOMER_MINUTE: '1000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {

@@ -2,6 +2,7 @@
 import './nodeVersion';
 import { startService } from './service';
 import { startAppServer } from './http/appServer';
+import type { RateLimitOptions } from './http/rateLimit';
 import { readMode, resolveKeys, SettingsError } from './settings';
 import { UnavailableError } from './db/storage';
 
@@ -26,6 +27,32 @@ function trustProxy(text: string | undefined): string | number | undefined {
   if (/^\d+$/.test(text)) return Number(text);
   if (!/^[0-9a-fA-F.:/, ]+$/.test(text)) throw new SettingsError('TRUST_PROXY must be a hop count or addresses and ranges');
   return text;
+}
+
+/** A whole number of at least 1, or undefined for the default. */
+function count(name: string): number | undefined {
+  const text = env(name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number of at least 1`);
+  return value;
+}
+
+const MB = 1024 * 1024;
+
+// Every quota and budget can be set; unset, the defaults of rateLimit.ts hold (server/README.md).
+function limitSettings(): RateLimitOptions {
+  const times = (value: number | undefined, unit: number): number | undefined => (value === undefined ? undefined : value * unit);
+  return {
+    failedKeysSlowAfter: count('FAILED_KEYS_SLOW_AFTER'),
+    failedKeysMax: count('FAILED_KEYS_MAX'),
+    uploadBytesPerAddressHour: times(count('UPLOAD_MB_PER_ADDRESS_HOUR'), MB),
+    uploadBytesPerCustomerHour: times(count('UPLOAD_MB_PER_CUSTOMER_HOUR'), MB),
+    messagesPerCustomerMinute: count('MESSAGES_PER_CUSTOMER_MINUTE'),
+    messagesPerAddressMinute: count('MESSAGES_PER_ADDRESS_MINUTE'),
+    socketsPerAddress: count('SOCKETS_PER_ADDRESS'),
+    newIdsPerAddressHour: count('NEW_IDS_PER_ADDRESS_HOUR'),
+  };
 }
 
 async function main(): Promise<void> {
@@ -76,6 +103,8 @@ async function main(): Promise<void> {
     redisPrefix: env('REDIS_PREFIX'),
     trustProxy: trustProxy(env('TRUST_PROXY')),
     presenceTtlMs,
+    rateLimit: limitSettings(),
+    uploadGraceMs: ((hours) => (hours === undefined ? undefined : hours * 60 * 60 * 1000))(count('UPLOAD_GRACE_HOURS')),
   });
 
   const lines = [

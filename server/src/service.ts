@@ -51,6 +51,10 @@ export interface ServiceOptions {
    * customers freely.
    */
   strictUserIds?: boolean;
+  /** How long an upload no message shows is kept (24 h). */
+  uploadGraceMs?: number;
+  /** How often such uploads are looked for (hourly). */
+  uploadSweepMs?: number;
   /** Refuse customer requests without a device secret. Defaults to on in production. */
   requireUserSecrets?: boolean;
   /** Called with the open SQLite database before the service listens; tests use it to inject faults. */
@@ -83,6 +87,8 @@ export interface RunningService {
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const ARRIVAL_PURGE_MS = 60 * 60 * 1000;
+const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000;
+const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
 
 function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -270,6 +276,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // Arrivals whose visit never said it ended go within the hour after their day is up.
   const purge = setInterval(() => void ctx.arrivals.purgeExpired().catch(() => undefined), ARRIVAL_PURGE_MS);
   purge.unref();
+  // Uploads no message shows go once their grace is over: long enough for an app offline with a
+  // photo in its outbox to come back and send it.
+  const uploadGraceMs = options.uploadGraceMs ?? UPLOAD_GRACE_MS;
+  const sweep = setInterval(() => {
+    void uploads.sweepUnattached(new Date(Date.now() - uploadGraceMs).toISOString()).catch((error: unknown) => {
+      if (!(error instanceof UnavailableError)) app.log.error({ err: error }, 'upload sweep failed');
+    });
+  }, options.uploadSweepMs ?? UPLOAD_SWEEP_MS);
+  sweep.unref();
 
   let closing: Promise<void> | undefined;
   return {
@@ -281,6 +296,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close() {
       closing ??= (async () => {
         clearInterval(purge);
+        clearInterval(sweep);
         // Stop listening first (requests in flight finish, new ones get 503), then the sockets.
         const http = app.close();
         await realtime.closeAll();

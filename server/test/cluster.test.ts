@@ -165,6 +165,9 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
       DATABASE_URL: databaseUrl,
       REDIS_URL: redis.url,
       PRESENCE_TTL_MS: String(TEST_PRESENCE_TTL_MS),
+      // The customers write far faster than people do, all from this one machine.
+      MESSAGES_PER_CUSTOMER_MINUTE: '100000',
+      MESSAGES_PER_ADDRESS_MINUTE: '100000',
     };
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   });

@@ -238,6 +238,34 @@ describe('a full disk', () => {
   }, 30_000);
 });
 
+describe('an upload on a full disk', () => {
+  it('is answered with an error and leaves no partial file behind', async () => {
+    const dataDir = tempDir();
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const command = ['bash', '-c', `trap '' XFSZ; ulimit -f 300; exec "$0" --import tsx "$1"`, process.execPath, MAIN];
+    const service = startProcess({ ...GOOD_KEYS, DATA_DIR: dataDir, PORT: String(port) }, { command });
+    try {
+      await waitForHealth(`http://localhost:${port}`);
+      // Bigger than the file size the process may write: the write fails part of the way in.
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1024 * 1024, 7)]);
+      const body = new FormData();
+      body.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'big.png');
+      const res = await fetch(`http://localhost:${port}/api/uploads`, {
+        method: 'POST',
+        headers: { 'x-api-key': GOOD_KEYS.API_KEY, 'x-user-id': customerId() },
+        body,
+      });
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ error: 'internal_error', message: expect.any(String) });
+      expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
+    } finally {
+      service.child.kill('SIGKILL');
+      await service.done;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 async function waitForHealth(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     try {

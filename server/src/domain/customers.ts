@@ -34,7 +34,11 @@ export async function isKnownCustomer(q: Querier, id: string): Promise<boolean> 
 
 export type IdentityVerdict =
   | { ok: true }
-  | { ok: false; status: 400 | 403; error: 'invalid_user_id' | 'invalid_user_secret' | 'forbidden'; message: string };
+  | { ok: false; status: 400 | 403; error: 'invalid_user_id' | 'invalid_user_secret' | 'forbidden'; message: string }
+  | { ok: false; status: 429; error: 'rate_limited'; message: string; retryAfter: number };
+
+/** Counts an id never seen before against its client address; answers the seconds to wait, or 0. */
+export type NewIdentityBudget = () => Promise<number>;
 
 // The secret is a long random text, so one round of SHA-256 is enough to keep it out of storage.
 const hashSecret = (secret: string): Buffer => createHash('sha256').update(secret).digest();
@@ -59,7 +63,7 @@ export class Identities {
     private readonly requireSecret = false,
   ) {}
 
-  async verify(userId: unknown, secret: unknown): Promise<IdentityVerdict> {
+  async verify(userId: unknown, secret: unknown, admitNew?: NewIdentityBudget): Promise<IdentityVerdict> {
     if (!isUserId(userId)) {
       return { ok: false, status: 400, error: 'invalid_user_id', message: 'The chat user id must be 1 to 64 of 0-9 and a-z.' };
     }
@@ -70,6 +74,10 @@ export class Identities {
     const row = await this.db.one<{ secret_hash: string | null }>('SELECT secret_hash FROM customers WHERE id = ?', userId);
     if (!row && this.strictIds && !APP_USER_ID.test(userId)) {
       return { ok: false, status: 400, error: 'invalid_user_id', message: 'The chat user id is not one this app makes.' };
+    }
+    if (!row && admitNew) {
+      const retryAfter = await admitNew();
+      if (retryAfter > 0) return { ok: false, status: 429, error: 'rate_limited', message: 'Too many new chat user ids from this address. Please try again later.', retryAfter };
     }
     let bound = row?.secret_hash ?? null;
     if (bound === null && typeof secret === 'string') bound = await this.bind(userId, secret);

@@ -116,17 +116,19 @@ export class Messages {
       clientId,
     );
     if (row) return { message: toApi(row, this.uploads), repeated: false };
-    const stored =
-      clientId === null
-        ? undefined
-        : await this.db.one<MessageRow>(
-            'SELECT * FROM messages WHERE customer_id = ? AND sender_type = ? AND client_id = ?',
-            input.customerId,
-            input.senderType,
-            clientId,
-          );
+    const stored = clientId === null ? undefined : await this.findByClientId(input.customerId, input.senderType, clientId);
     if (!stored) throw new Error('the message insert answered no row');
-    return { message: toApi(stored, this.uploads), repeated: true };
+    return { message: stored, repeated: true };
+  }
+
+  async findByClientId(customerId: string, senderType: SenderType, clientId: string): Promise<ApiMessage | undefined> {
+    const row = await this.db.one<MessageRow>(
+      'SELECT * FROM messages WHERE customer_id = ? AND sender_type = ? AND client_id = ?',
+      customerId,
+      senderType,
+      clientId,
+    );
+    return row ? toApi(row, this.uploads) : undefined;
   }
 
   async find(id: number): Promise<ApiMessage | undefined> {

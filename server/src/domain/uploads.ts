@@ -90,11 +90,11 @@ export class Uploads {
       });
     } else {
       const file = path.join(this.dir, name);
-      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
       try {
+        await fs.promises.writeFile(file, bytes, { flag: 'wx' });
         await insertRow(this.db);
       } catch (error) {
-        // A file without its row could never be served or removed.
+        // A file cut short by a full disk, or one without its row, could never be served or removed.
         await fs.promises.rm(file, { force: true });
         throw error;
       }
@@ -166,6 +166,31 @@ export class Uploads {
    */
   async forget(name: string, q: Querier = this.db): Promise<string | undefined> {
     return (await q.run('DELETE FROM uploads WHERE name = ?', name)).changes > 0 ? name : undefined;
+  }
+
+  /**
+   * Drops uploads made before `before` that no message shows: an image uploaded and never sent
+   * would otherwise stay for good. Answers how many went.
+   */
+  async sweepUnattached(before: string, batch = 500): Promise<number> {
+    const stale = await this.db.all<{ name: string }>(
+      `SELECT name FROM uploads WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM messages WHERE attachment_name = uploads.name) LIMIT ?`,
+      before,
+      batch,
+    );
+    let dropped = 0;
+    for (const { name } of stale) {
+      // Checked again in the delete itself, in case a message took it meanwhile.
+      const gone = await this.db.run(
+        'DELETE FROM uploads WHERE name = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE attachment_name = ?)',
+        name,
+        name,
+      );
+      if (gone.changes === 0) continue;
+      await this.removeFile(name);
+      dropped += 1;
+    }
+    return dropped;
   }
 
   async removeFile(name: string): Promise<void> {

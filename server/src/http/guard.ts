@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { isUserId } from '../domain/ids';
 import { keyMatches } from './auth';
 import { sendError, type ErrorBody } from './errors';
-import { RATE_LIMIT_MESSAGE } from './rateLimit';
+import { HOUR_MS, RATE_LIMIT_MESSAGE } from './rateLimit';
 
 export const header = (request: FastifyRequest, name: string): string | undefined => {
   const value = request.headers[name];
@@ -59,8 +59,15 @@ export function createAccess(ctx: ServiceContext): ApiAccess {
         return;
       }
       if (userId !== undefined && apiKeyOk) {
-        const verdict = await ctx.identities.verify(userId, header(request, 'x-user-secret'));
-        if (!verdict.ok) await sendError(reply, verdict.status, verdict.error, verdict.message);
+        const admitNew = () => ctx.counter(HOUR_MS).hit(`new-id:${request.ip}`, ctx.limits.newIdsPerAddressHour);
+        const verdict = await ctx.identities.verify(userId, header(request, 'x-user-secret'), admitNew);
+        if (verdict.ok) return;
+        if (verdict.status === 429) {
+          const body: ErrorBody = { error: 'rate_limited', message: verdict.message, retry_after: verdict.retryAfter };
+          await reply.code(429).header('retry-after', String(verdict.retryAfter)).send(body);
+          return;
+        }
+        await sendError(reply, verdict.status, verdict.error, verdict.message);
       }
     };
 

@@ -20,6 +20,18 @@ export interface RateLimitOptions {
   failedKeysMax?: number;
   /** How late a slowed wrong key is answered. */
   failedKeyDelayMs?: number;
+  /** Bytes of customer uploads one client address may send in an hour. */
+  uploadBytesPerAddressHour?: number;
+  /** Bytes one customer may upload in an hour. */
+  uploadBytesPerCustomerHour?: number;
+  /** Chat messages one customer may send in a minute. */
+  messagesPerCustomerMinute?: number;
+  /** Chat messages the customers behind one client address may send in a minute, together. */
+  messagesPerAddressMinute?: number;
+  /** Sockets one client address may hold open on one instance. */
+  socketsPerAddress?: number;
+  /** Chat user ids never seen before that one client address may bring in an hour. */
+  newIdsPerAddressHour?: number;
 }
 
 export interface ResolvedRateLimits {
@@ -32,7 +44,17 @@ export interface ResolvedRateLimits {
   failedKeysSlowAfter: number;
   failedKeysMax: number;
   failedKeyDelayMs: number;
+  uploadBytesPerAddressHour: number;
+  uploadBytesPerCustomerHour: number;
+  messagesPerCustomerMinute: number;
+  messagesPerAddressMinute: number;
+  socketsPerAddress: number;
+  newIdsPerAddressHour: number;
 }
+
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+const MB = 1024 * 1024;
 
 export const RATE_LIMIT_MESSAGE = 'Too many requests. Please try again later.';
 
@@ -47,6 +69,14 @@ export function resolveRateLimits(options: RateLimitOptions = {}): ResolvedRateL
     failedKeysSlowAfter: options.failedKeysSlowAfter ?? 10,
     failedKeysMax: options.failedKeysMax ?? 30,
     failedKeyDelayMs: options.failedKeyDelayMs ?? 1000,
+    // One shop's Wi-Fi is one address for every customer in the store: the address budgets are
+    // ten times a customer's, the customer's far above what a person types or photographs.
+    uploadBytesPerAddressHour: options.uploadBytesPerAddressHour ?? 500 * MB,
+    uploadBytesPerCustomerHour: options.uploadBytesPerCustomerHour ?? 100 * MB,
+    messagesPerCustomerMinute: options.messagesPerCustomerMinute ?? 60,
+    messagesPerAddressMinute: options.messagesPerAddressMinute ?? 600,
+    socketsPerAddress: options.socketsPerAddress ?? 500,
+    newIdsPerAddressHour: options.newIdsPerAddressHour ?? 100,
   };
 }
 

@@ -1,9 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { detectImage, isValidPrefix, MAX_UPLOAD_BYTES, type Uploader } from '../domain/uploads';
 import { keyMatches } from './auth';
-import { sendError } from './errors';
+import { sendError, type ErrorBody } from './errors';
+import { HOUR_MS, RATE_LIMIT_MESSAGE } from './rateLimit';
 import { header, type ApiAccess } from './guard';
+
+function rateLimited(reply: FastifyReply, retryAfter: number): FastifyReply {
+  const body: ErrorBody = { error: 'rate_limited', message: RATE_LIMIT_MESSAGE, retry_after: retryAfter };
+  return reply.code(429).header('retry-after', String(retryAfter)).send(body);
+}
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext, { guard, isStaff }: ApiAccess): void {
   app.post('/api/uploads', { preHandler: guard({ staffMayCall: true }) }, async (request, reply) => {
@@ -15,6 +21,26 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext, 
     if (viaApiKey && userId !== undefined) uploader = { customerId: userId };
     else if (!viaApiKey && isStaff(request)) uploader = { staff: true };
     else return sendError(reply, 400, 'invalid_user_id', 'x-user-id is required to upload.');
+
+    // Customer uploads are counted in bytes per hour, by address and by customer; the staff's are not.
+    const hourly = ctx.counter(HOUR_MS);
+    const budgets: [string, number][] =
+      'customerId' in uploader
+        ? [
+            [`upload-bytes:ip:${request.ip}`, ctx.limits.uploadBytesPerAddressHour],
+            [`upload-bytes:user:${uploader.customerId}`, ctx.limits.uploadBytesPerCustomerHour],
+          ]
+        : [];
+    // The customer's own budget first: bytes it refuses do not use up the address's.
+    const overBudget = async (bytes: number): Promise<number> => {
+      for (const [key, max] of [...budgets].reverse()) {
+        const wait = await hourly.hit(key, max, bytes);
+        if (wait > 0) return wait;
+      }
+      return 0;
+    };
+    const full = await overBudget(0);
+    if (full > 0) return rateLimited(reply, full);
 
     let bytes: Buffer | undefined;
     let prefix = 'chat';
@@ -43,6 +69,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext, 
     if (!isValidPrefix(prefix)) return sendError(reply, 400, 'invalid_upload', 'prefix must be 1 to 32 of a-z, 0-9, _ and -.');
     const kind = detectImage(bytes);
     if (!kind) return sendError(reply, 415, 'unsupported_media_type', 'Only PNG, JPEG, GIF and WebP images are accepted.');
+    const over = await overBudget(bytes.length);
+    if (over > 0) return rateLimited(reply, over);
     const stored = await ctx.uploads.save(bytes, kind, prefix, uploader);
     return reply.code(201).send({ url: ctx.uploads.urlOf(stored.name) });
   });

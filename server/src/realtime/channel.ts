@@ -20,6 +20,8 @@ export interface JoinRequest {
   staffOnly: boolean;
   /** The `user_secret` connection parameter, when the client sent one. */
   userSecret: string | undefined;
+  /** The client's address, as the budgets count it. */
+  address: string;
   push(event: string, payload: Payload): void;
   /** Reports a fault in work that runs after the reply. */
   onError(error: unknown): void;

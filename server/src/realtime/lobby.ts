@@ -3,6 +3,7 @@ import { touchCustomer, recordCustomerProfile } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isStoreId, isUserId, nowIso } from '../domain/ids';
 import { CLIENT_ID, MAX_MESSAGE_LENGTH } from '../domain/messages';
+import { HOUR_MS, MINUTE_MS } from '../http/rateLimit';
 import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
 import type { DeliveryOptions, LobbyMember } from './hub';
 import { ok, refuse, type Payload } from './protocol';
@@ -26,8 +27,10 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   if (request.staffOnly) return { reply: refuse('this socket may join staff topics only') };
   const userId = topic.slice(LOBBY_PREFIX.length);
   if (!isUserId(userId)) return { reply: refuse('invalid chat user id in topic') };
-  const identity = await ctx.identities.verify(userId, request.userSecret);
+  const admitNew = () => ctx.counter(HOUR_MS).hit(`new-id:${request.address}`, ctx.limits.newIdsPerAddressHour);
+  const identity = await ctx.identities.verify(userId, request.userSecret, admitNew);
   if (!identity.ok) {
+    if (identity.status === 429) return { reply: refuse('rate limited', { retry_after: identity.retryAfter }) };
     return { reply: refuse(identity.status === 403 ? 'user_secret does not match this chat user id' : identity.message) };
   }
   const storeId = params.store_id;
@@ -49,6 +52,11 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
     hub.toStaff(storeId, event, { ...payload, user_id: userId, name }, options);
   const toCustomer = (event: string, payload: Payload, options?: DeliveryOptions): Promise<void> =>
     hub.toCustomer(storeId, userId, event, payload, options);
+  const perMinute = ctx.counter(MINUTE_MS);
+  // The customer's own budget first: what it refuses does not use up the address's.
+  const overMessageBudget = async (): Promise<number> =>
+    (await perMinute.hit(`msg:user:${userId}`, ctx.limits.messagesPerCustomerMinute)) ||
+    perMinute.hit(`msg:ip:${request.address}`, ctx.limits.messagesPerAddressMinute);
   // Once a change is stored its answer is success: an outage of the fan-out now only delays its events.
   const stored = { keep: true };
 
@@ -74,6 +82,13 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
+      const wait = await overMessageBudget();
+      if (wait > 0) {
+        // A retry of a message already stored is answered, not counted against the budget.
+        const earlier = clientId === undefined ? undefined : await ctx.messages.findByClientId(userId, 'user', clientId);
+        if (earlier) return ok({ message: { ...earlier } });
+        return refuse('rate limited', { retry_after: wait });
+      }
       if (impairment !== null || language !== null) await recordCustomerProfile(ctx.db, userId, impairment, language);
       // A retry (same client id) answers the stored message, and its events go again in case the
       // first time's were lost with an instance.

@@ -25,6 +25,8 @@ const DRAIN_LIMIT_MS = 5000;
 export const CLOSE_POLICY_VIOLATION = 1008;
 /** A customer needs one lobby and the console one store; a few spare cover rejoins and tools. */
 export const MAX_CHANNELS_PER_SOCKET = 4;
+/** What a client over its open-socket budget is told to wait: some of its sockets will close. */
+const SOCKET_RETRY_AFTER_S = 10;
 
 function rawLength(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
@@ -258,6 +260,7 @@ class Connection {
       connectionId: this.id,
       staffOnly: this.staffOnly,
       userSecret: this.userSecret,
+      address: this.address,
       push: (event: string, payload: Payload) => this.send(encodeFrame(joinRef, null, topic, event, payload)),
       onError: this.onError,
     });
@@ -287,6 +290,7 @@ class Connection {
 export class RealtimeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_HARD_LIMIT, perMessageDeflate: false });
   private readonly connections = new Set<Connection>();
+  private readonly perAddress = new Map<string, number>();
 
   private accepting = true;
 
@@ -310,6 +314,16 @@ export class RealtimeServer {
       return reject(socket, 403, 'Forbidden');
     }
     if (socket.destroyed) return;
+    // Sockets held per address on this instance: a shop's Wi-Fi has a few hundred phones, not thousands.
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= this.ctx.limits.socketsPerAddress) return tooMany(socket, SOCKET_RETRY_AFTER_S);
+    this.perAddress.set(address, held + 1);
+    const release = (): void => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    };
+    socket.once('close', release);
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const secret = url.searchParams.get('user_secret') ?? undefined;
       if (!this.accepting) {
