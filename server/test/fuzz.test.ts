@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import WebSocket from 'ws';
-import { api, customerInStore, push, startHarness, API_KEY, STAFF_KEY, type Harness, type Json } from './harness';
+import { api, connect, customerId, customerInStore, join, push, startHarness, API_KEY, STAFF_KEY, type Harness, type Json } from './harness';
 
 // Fuzzing against a live service: whatever arrives, the service answers without a stack trace,
 // keeps answering /health and keeps serving a customer who behaves. Runs are few enough for npm test.
@@ -10,7 +10,7 @@ let h: Harness;
 let canary: Awaited<ReturnType<typeof customerInStore>>;
 beforeAll(async () => {
   // Generous budgets, so the fuzzed input reaches the parsers instead of the rate limits.
-  h = await startHarness({ rateLimit: { max: 100_000, perPath: { '/api/uploads': 100_000, '/api/video/token': 100_000 }, socketPerSecond: 100_000, socketBurst: 100_000, failedKeysSlowAfter: 100_000, failedKeysMax: 100_000 } });
+  h = await startHarness({ rateLimit: { max: 100_000, perPath: { '/api/uploads': 100_000, '/api/video/token': 100_000 }, socketPerSecond: 100_000, socketBurst: 100_000, failedKeysSlowAfter: 100_000, failedKeysMax: 100_000, newIdsPerAddressHour: 100_000, messagesPerCustomerMinute: 100_000, messagesPerAddressMinute: 100_000 } });
   canary = await customerInStore(h);
 });
 afterAll(() => h.close());
@@ -207,5 +207,78 @@ describe('fuzzed multipart bodies', () => {
       { numRuns: RUNS },
     );
     await stillServing();
+  });
+});
+
+// Bidi controls, joiners, line breaks and other invisible characters mixed into ordinary text.
+const hidden = fc.constantFrom('\u202E', '\u202D', '\u2066', '\u2067', '\u2069', '\u200E', '\u200F', '\u061C', '\u200B', '\u2060', '\uFEFF', '\u0000', '\u001B', '\n', '\t', '\u2028', '\u00AD');
+const tricky = fc.array(fc.oneof(fc.string({ maxLength: 6, unit: 'grapheme' }), hidden), { maxLength: 12 }).map((parts) => parts.join(''));
+const HIDDEN_OUT = /[\p{Cc}\u2028\u2029]|(?![\u200C\u200D])\p{Cf}/u;
+
+describe('fuzzed customer input', () => {
+  it('never lets a hidden or bidi character into a display name', async () => {
+    const socket = await connect(h);
+    const userId = customerId();
+    await fc.assert(
+      fc.asyncProperty(tricky, async (name) => {
+        const { channel, reply } = await join(socket, `chat:lobby:${userId}`, { store_id: 2, name });
+        if (name.length > 80) return expect(reply.status).toBe('error');
+        expect(reply.status).toBe('ok');
+        const sent = await push(channel, 'new_msg', { message: 'hei' });
+        const shown = String((sent.response.message as Json).name);
+        expect(shown).not.toMatch(HIDDEN_OUT);
+        expect(shown).toBe(shown.trim());
+        expect(shown.length).toBeGreaterThan(0);
+      }),
+      { numRuns: RUNS },
+    );
+    socket.disconnect();
+  });
+
+  it('never answers a read time ahead of its clock', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.date({ min: new Date('1970-01-01T00:00:00Z'), max: new Date('2999-12-31T00:00:00Z'), noInvalidDate: true }), async (date) => {
+        const reply = await push(canary.channel, 'read_at', { read_at: date.toISOString() });
+        expect(reply.status).toBe('ok');
+        expect(Date.parse(String(reply.response.read_at))).toBeLessThanOrEqual(Date.now());
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('stores a message once per client id, and refuses any other form of id', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.stringMatching(/^[A-Za-z0-9_-]{1,64}$/), fc.string({ maxLength: 70 })), async (clientId) => {
+        const first = await push(canary.channel, 'new_msg', { message: 'x', client_id: clientId });
+        if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientId)) return expect(String(first.response.reason)).toMatch(/^client_id /);
+        const again = await push(canary.channel, 'new_msg', { message: 'x', client_id: clientId });
+        expect(again).toEqual(first);
+        expect((first.response.message as Json).client_id).toBe(clientId);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('keeps only an upload name from any attachment address, and answers the service’s own', async () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)]);
+    const data = new FormData();
+    data.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+    const { url } = (await (await api(h, '/api/uploads', { method: 'POST', body: data, userId: canary.userId })).json()) as { url: string };
+    const name = url.split('/').pop()!;
+    const address = fc.oneof(
+      fc.tuple(fc.constantFrom('http://', 'https://', '//', 'javascript:', 'data:', ''), fc.webAuthority({ withUserInfo: true, withPort: true }), fc.constantFrom('/uploads/', '/uploads//', '/x/uploads/', '/UPLOADS/'), fc.constantFrom('', '?a=1', '#f', '?', '/..', '%2F')).map(
+        ([scheme, host, folder, tail]) => `${scheme}${host}${folder}${name}${tail}`,
+      ),
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.string({ maxLength: 120 }).map((text) => `${text}/uploads/${name}`),
+    );
+    await fc.assert(
+      fc.asyncProperty(address, async (given) => {
+        const reply = await push(canary.channel, 'new_msg', { message_type: 'image', attachment_url: given });
+        if (reply.status === 'ok') expect((reply.response.message as Json).attachment_url).toBe(`${h.service.publicOrigin}/uploads/${name}`);
+        else expect(reply.response.reason).toBe('attachment_url must be an image this customer uploaded to this service');
+      }),
+      { numRuns: RUNS * 2 },
+    );
   });
 });
