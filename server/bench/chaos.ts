@@ -1,7 +1,8 @@
 // Kill-and-restart drill: customers and staff consoles chat while the service is killed (SIGKILL)
 // and stopped (SIGTERM) in turn, then every acknowledged message is checked against storage and
 // against what each console saw. CHAOS_RESTARTS (20), CHAOS_CUSTOMERS (200), CHAOS_CONSOLES (10),
-// CHAOS_RATE messages/s in all (100), CHAOS_UP_MS time up between restarts (3000).
+// CHAOS_RATE messages/s in all (100), CHAOS_UP_MS time up between restarts (3000). Then the
+// Redis-kill drill of redisChaos.ts (CHAOS_REDIS_ROUNDS, 5; 0 skips it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Socket, type Channel } from 'phoenix';
 import WebSocket from 'ws';
+import { redisDrill } from './redisChaos';
 
 const RESTARTS = Number(process.env.CHAOS_RESTARTS ?? 20);
 const CUSTOMERS = Number(process.env.CHAOS_CUSTOMERS ?? 200);
@@ -237,7 +239,16 @@ async function main(): Promise<void> {
   console.log(JSON.stringify(report, null, 2));
   fs.rmSync(dataDir, { recursive: true, force: true });
   const ok = lost === 0 && duplicated === 0 && missing === 0 && report.integrity_ok === report.integrity_checks;
-  process.exit(ok ? 0 : 1);
+
+  // Then Redis killed under two instances (CHAOS_REDIS_ROUNDS=0 skips it).
+  let redisOk = true;
+  if (Number(process.env.CHAOS_REDIS_ROUNDS ?? 5) > 0) {
+    console.log(`chaos: Redis killed ${process.env.CHAOS_REDIS_ROUNDS ?? 5} times under two instances`);
+    const drill = await redisDrill();
+    console.log(JSON.stringify({ redis: drill.report }, null, 2));
+    redisOk = drill.ok;
+  }
+  process.exit(ok && redisOk ? 0 : 1);
 }
 
 main().catch((error: unknown) => {
