@@ -204,3 +204,49 @@ export function liveKitSetupProblem(mainApplicationKt: string): string | undefin
   if (start >= 0 && start < setup) return 'MainApplication sets LiveKit up after React Native has started';
   return undefined;
 }
+
+// ---- The app's own artwork ---------------------------------------------------------------------
+
+export interface GeneratedArtwork {
+  /** res/mipmap-anydpi-v26/ic_launcher.xml, when written. */
+  adaptiveIconXml: string | undefined;
+  /** res/values/colors.xml. */
+  colorsXml: string;
+  /** The main AndroidManifest.xml. */
+  manifestXml: string;
+  /** File names in each res/ folder, e.g. { 'drawable-hdpi': ['notification_icon.png'] }. */
+  resFolders: Record<string, readonly string[]>;
+}
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const colorOf = (colorsXml: string, name: string) => new RegExp(`<color\\s+name="${name}"[^>]*>([^<]*)</color>`).exec(colorsXml)?.[1].trim();
+
+/**
+ * What is missing of the launcher icon, the adaptive icon (with its themed monochrome layer), the
+ * splash logo and the notification small icon that prebuild makes from app.json's artwork; without
+ * them the template's placeholders ship.
+ */
+export function artworkProblems(artwork: GeneratedArtwork, expected: { iconBackground: string; splashBackground: string }): string[] {
+  const problems: string[] = [];
+  const missingIn = (prefix: string, file: string) =>
+    DENSITIES.filter((density) => !(artwork.resFolders[`${prefix}-${density}`] ?? []).some((name) => name.startsWith(`${file}.`)));
+  const check = (prefix: string, file: string, what: string) => {
+    const missing = missingIn(prefix, file);
+    if (missing.length > 0) problems.push(`${what} (${prefix}/${file}) is missing for ${missing.join(', ')}`);
+  };
+  check('mipmap', 'ic_launcher_foreground', 'the adaptive icon foreground');
+  check('mipmap', 'ic_launcher_monochrome', 'the themed (monochrome) icon');
+  check('drawable', 'splashscreen_logo', 'the splash logo');
+  check('drawable', 'notification_icon', 'the notification small icon');
+  const adaptive = artwork.adaptiveIconXml ?? '';
+  if (!/<foreground\s+android:drawable="@mipmap\/ic_launcher_foreground"/.test(adaptive)) problems.push('the launcher icon is not an adaptive icon of our foreground');
+  if (!/<monochrome\s+android:drawable="@mipmap\/ic_launcher_monochrome"/.test(adaptive)) problems.push('the launcher icon has no monochrome layer for themed icons');
+  const background = colorOf(artwork.colorsXml, 'iconBackground');
+  if (background?.toLowerCase() !== expected.iconBackground.toLowerCase()) problems.push(`the icon background is ${background ?? 'unset'}, not ${expected.iconBackground}`);
+  const splash = colorOf(artwork.colorsXml, 'splashscreen_background');
+  if (splash?.toLowerCase() !== expected.splashBackground.toLowerCase()) problems.push(`the splash background is ${splash ?? 'unset'}, not ${expected.splashBackground}`);
+  if (!/android:name="expo\.modules\.notifications\.default_notification_icon"\s+android:resource="@drawable\/notification_icon"/.test(artwork.manifestXml)) {
+    problems.push('notifications do not use the monochrome small icon');
+  }
+  return problems;
+}

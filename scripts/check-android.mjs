@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
+  artworkProblems,
   liveKitSetupProblem,
   mergePermissions,
   mergedPermissionProblems,
@@ -88,7 +89,8 @@ async function checkPrebuild(projectDir) {
 
   const merged = await checkMergedManifest(projectDir, mainDir);
   const liveKit = checkLiveKitSetup(mainDir);
-  return [...failures, ...merged, ...liveKit];
+  const artwork = checkArtwork(mainDir);
+  return [...failures, ...merged, ...liveKit, ...artwork];
 }
 
 /** The Android source folders of the native modules autolinking links into the build, in its order. */
@@ -123,6 +125,25 @@ async function checkMergedManifest(projectDir, mainDir) {
     console.log(`✔ merged manifest (app and ${manifests.length - 1} native module manifests): Bluetooth scan keeps beacons, location, notifications, camera, microphone, no overlay in release`);
   }
   return problems.map((problem) => `merged manifest: ${problem}`);
+}
+
+function checkArtwork(mainDir) {
+  const expo = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo ?? {};
+  const splash = (expo.plugins ?? []).find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen')?.[1] ?? {};
+  const res = path.join(mainDir, 'res');
+  const resFolders = Object.fromEntries(readdirSync(res).map((folder) => [folder, readdirSync(path.join(res, folder))]));
+  const adaptiveIcon = path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  const problems = artworkProblems(
+    {
+      adaptiveIconXml: existsSync(adaptiveIcon) ? readFileSync(adaptiveIcon, 'utf8') : undefined,
+      colorsXml: readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8'),
+      manifestXml: readFileSync(path.join(mainDir, 'AndroidManifest.xml'), 'utf8'),
+      resFolders,
+    },
+    { iconBackground: expo.android?.adaptiveIcon?.backgroundColor ?? '(none in app.json)', splashBackground: splash.backgroundColor ?? '(none in app.json)' },
+  );
+  if (problems.length === 0) console.log('✔ artwork: adaptive and themed icon, splash logo, notification small icon');
+  return problems.map((problem) => `artwork: ${problem}`);
 }
 
 function checkLiveKitSetup(mainDir) {
