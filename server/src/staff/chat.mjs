@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { Call } from './calls.mjs';
 import { html, useKeepFocus } from './dom.mjs';
@@ -15,15 +15,15 @@ import { nameOf, request, staffKey } from './session.mjs';
  */
 function MessageLog({ s }) {
   const lang = s.lang;
-  const list = useRef(/** @type {HTMLOListElement | null} */ (null));
+  const listRef = useRef(/** @type {HTMLOListElement | null} */ (null));
   const count = s.messages.length;
   useLayoutEffect(() => {
-    if (list.current) list.current.scrollTop = list.current.scrollHeight;
+    if (listRef.current) listRef.current.scrollTop = listRef.current.scrollHeight;
   }, [count]);
   /** @param {Message} m */
   const unsend = (m) => request('unsend_msg', { user_id: s.current, id: m.id }).catch(() => undefined);
   return html`<div id="messages" role="log" aria-label=${t(lang, 'chat.messages')} tabindex="0">
-    <ol ref=${list}>
+    <ol ref=${listRef}>
       ${s.messages.map(
         (m) => html`<li key=${m.id} class=${m.sender_type}>
           ${!m.unsent && m.attachment_url
@@ -46,25 +46,25 @@ function MessageLog({ s }) {
  * @param {string | null} userId
  */
 function useTypingMarks(userId) {
-  const last = useRef(0);
-  const timer = useRef(/** @type {ReturnType<typeof setTimeout> | undefined} */ (undefined));
-  const stop = () => {
-    clearTimeout(timer.current);
-    if (last.current && userId) request('typing', { user_id: userId, typing: false }).catch(() => undefined);
-    last.current = 0;
-  };
+  const lastRef = useRef(0);
+  const timerRef = useRef(/** @type {ReturnType<typeof setTimeout> | undefined} */ (undefined));
+  const stop = useCallback(() => {
+    clearTimeout(timerRef.current);
+    if (lastRef.current && userId) request('typing', { user_id: userId, typing: false }).catch(() => undefined);
+    lastRef.current = 0;
+  }, [userId]);
   const note = () => {
     if (!userId) return;
     const now = Date.now();
-    if (now - last.current > 2000) {
-      last.current = now;
+    if (now - lastRef.current > 2000) {
+      lastRef.current = now;
       request('typing', { user_id: userId, typing: true }).catch(() => undefined);
     }
-    clearTimeout(timer.current);
-    timer.current = setTimeout(stop, 3000);
+    clearTimeout(timerRef.current);
+    timerRef.current = setTimeout(stop, 3000);
   };
   // Another chat opened, or the panel went: the customer is told the typing stopped.
-  useEffect(() => stop, [userId]);
+  useEffect(() => stop, [stop]);
   return { note, stop };
 }
 

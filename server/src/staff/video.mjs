@@ -67,11 +67,12 @@ function startVideo(call, elements, show) {
       if (!ended) show.say({ key: 'video.startFailed', params: { reason: /** @type {Error} */ (error).message } });
       return;
     }
-    if (ended) return;
+    // Said even when the call ended meanwhile: the staff must learn why there was no picture.
     if (PLACEHOLDER_URL.test(grant.url)) {
       show.say({ key: 'video.notSetUp' });
       return;
     }
+    if (ended) return;
     // eslint-disable-next-line import/no-unresolved -- served by the companion service from the livekit-client package
     const { Room, RoomEvent, Track } = await import('/vendor/livekit-client.mjs');
     if (ended) return;
@@ -158,6 +159,7 @@ export function Video({ lang, call }) {
     );
     return () => session.end();
     // Keyed on the call alone: a new signal object for the same call is the same room.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [callId]);
 
   const toggle = async (/** @type {'mic' | 'camera'} */ which) => {
