@@ -76,9 +76,10 @@ export default async function run({ context, page, appUrl, serviceUrl, staffKey,
   await staff.getByRole('group', { name: /^Tell / }).getByRole('button', { name: 'On my way, 3 minutes' }).click();
   await until(async () => (await announced(page)) === ON_MY_WAY, 'the app says that the staff member is on the way', 15_000);
   await until(() => bannerShown(page, ON_MY_WAY), 'the notice card shows the newest word first');
-  await page.getByRole('button', { name: 'Takk, jeg klarer meg' }).filter({ visible: true }).click();
-  await staff.getByText(/: “Thank you, I am fine” \(\d\d:\d\d\)$/).waitFor({ timeout: 10_000 });
-  await page.getByText('Svaret ditt er sendt til de ansatte.').filter({ visible: true }).waitFor();
+  // The card is on each screen of the stack; the one on top is the last.
+  await page.getByRole('button', { name: 'Takk, jeg klarer meg' }).filter({ visible: true }).last().click();
+  await staff.getByRole('list', { name: /^Tell / }).getByText(/: “Thank you, I am fine” \(\d\d:\d\d\)$/).waitFor({ timeout: 10_000 });
+  await page.getByText('Svaret ditt er sendt til de ansatte.').filter({ visible: true }).last().waitFor();
   await page.getByRole('tab', { name: 'Hjem' }).click();
   await until(() => bannerShown(page, ON_MY_WAY), 'the home screen shows the same card');
   await audit(page, 'home with help coming, light');

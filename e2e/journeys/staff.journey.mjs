@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Socket } from 'phoenix';
 import WebSocket from 'ws';
 
+import { en, no } from '../../server/src/staff/locales.mjs';
 import { until } from '../support.mjs';
 
 export const title = 'the staff console signs in by keyboard, chats both ways, keeps focus, and catches up after a service restart';
@@ -222,15 +223,11 @@ async function twoCustomers({ page, ada, cato }) {
 
 async function languageSwitch(page) {
   // Both languages have every text.
-  const unmatched = await page.evaluate(async () => {
-    // eslint-disable-next-line import/no-unresolved -- a module of the page, loaded in the browser
-    const { en, no } = await import('/staff/locales.mjs');
-    const keys = (tree, prefix = '') =>
-      Object.entries(tree).flatMap(([key, value]) => (typeof value === 'object' ? keys(value, `${prefix}${key}.`) : [`${prefix}${key}`]));
-    const english = keys(en);
-    const norwegian = keys(no);
-    return [...english.filter((key) => !norwegian.includes(key)), ...norwegian.filter((key) => !english.includes(key))];
-  });
+  const keys = (tree, prefix = '') =>
+    Object.entries(tree).flatMap(([key, value]) => (typeof value === 'object' ? keys(value, `${prefix}${key}.`) : [`${prefix}${key}`]));
+  const english = keys(en);
+  const norwegian = keys(no);
+  const unmatched = [...english.filter((key) => !norwegian.includes(key)), ...norwegian.filter((key) => !english.includes(key))];
   assert.deepEqual(unmatched, [], 'the two catalogs of the console have the same texts');
   await page.getByLabel('Console language').selectOption('no');
   await page.getByRole('heading', { name: `Kunder i ${STORE}` }).waitFor();
