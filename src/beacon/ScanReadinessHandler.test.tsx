@@ -34,7 +34,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 describe('precise location', () => {
   it('explains approximate location, asks again, and restarts the running scan once granted', async () => {
     const t = await mount({ precise: 'approximate' });
-    await t.scanner.scanAndConnect();
+    await act(() => t.scanner.scanAndConnect());
     expect(await screen.findByText(TEXT.preciseLocationInfo)).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: TEXT.allowPreciseLocation }));
@@ -84,7 +84,7 @@ describe('Location off', () => {
     const t = await mount();
     t.location.setLocationOn(false);
     t.location.setTurnOnAnswer(true);
-    await t.scanner.scanAndConnect();
+    await act(() => t.scanner.scanAndConnect());
     expect(await screen.findByText(TEXT.locationOffInfo)).toBeTruthy();
     expect(t.ble.scans).toEqual([]);
 
@@ -99,7 +99,7 @@ describe('Location off', () => {
   it('turned on from the quick settings instead: the scan starts and the dialog goes', async () => {
     const t = await mount();
     t.location.setLocationOn(false);
-    await t.scanner.scanAndConnect();
+    await act(() => t.scanner.scanAndConnect());
     await screen.findByText(TEXT.locationOffInfo);
     await advance(5 * LOCATION_RECHECK_MS);
     expect(t.ble.scans).toEqual([]);
@@ -112,13 +112,13 @@ describe('Location off', () => {
   it('"Not now" hides it until Location is turned off again', async () => {
     const t = await mount();
     t.location.setLocationOn(false);
-    await t.scanner.scanAndConnect();
+    await act(() => t.scanner.scanAndConnect());
     await fireEvent.press(await screen.findByRole('button', { name: TEXT.notNow }));
     expect(screen.queryByText(TEXT.locationOffInfo)).toBeNull();
     t.location.setLocationOn(true);
     await advance(LOCATION_RECHECK_MS);
     t.location.setLocationOn(false);
-    t.ble.emitError(new Error('BleError: Location services are disabled'));
+    await act(async () => t.ble.emitError(new Error('BleError: Location services are disabled')));
     expect(await screen.findByText(TEXT.locationOffInfo)).toBeTruthy();
   });
 });

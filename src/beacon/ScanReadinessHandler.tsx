@@ -24,7 +24,10 @@ export function ScanReadinessHandler() {
   const { ports, beacon, logger } = useServices();
   const t = useTranslate();
   const { colors } = useAppTheme();
-  const ready = useAppSelector((state) => state.onboarding.bluetoothPermissionSettled && state.onboarding.impairmentOnboardingComplete);
+  // After the whole first start, the notification question included.
+  const ready = useAppSelector(
+    ({ onboarding }) => onboarding.bluetoothPermissionSettled && onboarding.impairmentOnboardingComplete && onboarding.notificationQuestionOpen !== true,
+  );
   const appState = useAppSelector((state) => state.appState.currentAppState);
   const locationOff = useAppSelector((state) => state.beacon.scanHold === 'location');
   const [precise, setPrecise] = useState<Precise>('unknown');

@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ScanReadinessHandler } from '@/beacon/ScanReadinessHandler';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
+import { createFakePermissions } from '@/platform/fakes/permissions';
 import type { NotificationAccess } from '@/platform/notifications/types';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -77,5 +79,26 @@ describe('the notification question at the end of first start', () => {
     await waitFor(() => expect(store.getState().onboarding.impairmentOnboardingComplete).toBe(true));
     expect(screen.queryByText(WHY)).toBeNull();
     expect(notifications.calls).toEqual([]);
+  });
+
+  it('comes before the precise-location explanation, which waits for its answer', async () => {
+    const notifications = createFakeNotifications({ permission: 'undetermined' });
+    const permissions = createFakePermissions({ precise: 'approximate' });
+    await renderWithProviders(
+      <>
+        <ImpairmentProvider />
+        <ScanReadinessHandler />
+      </>,
+      { preloadedState: { onboarding: settledOnboarding }, ports: { notifications: notifications.port, permissions: permissions.port } },
+    );
+    await screen.findByText('Tilgjengelighet');
+    await submitImpairment();
+    await screen.findByText(WHY);
+    await act(async () => {});
+    expect(screen.queryByText(/Du har gitt tilgang til omtrentlig posisjon/)).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Fortsett' }));
+    expect(await screen.findByText(/Du har gitt tilgang til omtrentlig posisjon/)).toBeTruthy();
+    expect(screen.queryByText(WHY)).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
+import { setNotificationQuestionOpen } from '@/actions';
 import { AppText, Button, DialogUI, FlexBox } from '@/components';
-import { useAppTheme, useServices, useTranslate } from '@/hooks';
+import { useAppDispatch, useAppTheme, useServices, useTranslate } from '@/hooks';
 import { rs } from '@/utils';
 
 /**
@@ -13,23 +14,37 @@ export function NotificationPermissionStep() {
   const { ports, logger } = useServices();
   const t = useTranslate();
   const { colors } = useAppTheme();
+  const dispatch = useAppDispatch();
   const [visible, setVisible] = useState(false);
 
+  // Open from the start, so the explanations that follow first start wait for this question.
   useEffect(() => {
     let current = true;
+    dispatch(setNotificationQuestionOpen(true));
     ports.notifications
       .getPermission()
       .then((permission) => {
-        if (current && permission === 'undetermined') setVisible(true);
+        if (!current) return;
+        if (permission === 'undetermined') setVisible(true);
+        else dispatch(setNotificationQuestionOpen(false));
       })
-      .catch((error: unknown) => logger.warn('Reading the notification permission failed', error));
+      .catch((error: unknown) => {
+        logger.warn('Reading the notification permission failed', error);
+        dispatch(setNotificationQuestionOpen(false));
+      });
     return () => {
       current = false;
+      dispatch(setNotificationQuestionOpen(false));
     };
-  }, [ports.notifications, logger]);
+  }, [ports.notifications, logger, dispatch]);
+
+  const close = () => {
+    setVisible(false);
+    dispatch(setNotificationQuestionOpen(false));
+  };
 
   const ask = () => {
-    setVisible(false);
+    close();
     ports.notifications.requestPermission().catch((error: unknown) => logger.warn('Asking for notifications failed', error));
   };
 
@@ -51,7 +66,7 @@ export function NotificationPermissionStep() {
           title={t('deviceReadiness.notNow')}
           accessibilityLabel={t('deviceReadiness.notNow')}
           margin={[8, 0, 0, 0]}
-          onPress={() => setVisible(false)}
+          onPress={close}
         />
       </FlexBox>
     </DialogUI.Container>
