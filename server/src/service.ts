@@ -20,7 +20,7 @@ import { trustFunction } from './http/clientAddress';
 import { FailedKeys } from './http/failedKeys';
 import { resolveRateLimits, WindowLimiter, type RateLimitOptions, type RequestLimiter } from './http/rateLimit';
 import { appPolicy, consolePolicy } from './http/pagePolicy';
-import { registerAppBuild, registerStaffConsole } from './http/staticFiles';
+import { registerAppBuild, registerStaffConsole, staffInlineScriptHashes } from './http/staticFiles';
 import { LocalHub, type Hub } from './realtime/hub';
 import { RedisHub } from './realtime/redisHub';
 import { RealtimeServer } from './realtime/socketServer';
@@ -221,7 +221,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   registerApi(app, ctx);
   const policySources = () => ({ uploadsOrigin: uploads.origin, livekitUrl: options.livekit?.url });
-  registerStaffConsole(app, () => consolePolicy(policySources()));
+  const consoleScripts = staffInlineScriptHashes();
+  registerStaffConsole(app, () => consolePolicy({ ...policySources(), inlineScripts: consoleScripts }));
   if (radio) registerRadioRoutes(app, radio, db);
   if (options.appDir) registerAppBuild(app, options.appDir, () => appPolicy(policySources()));
   else app.setNotFoundHandler(async (_request, reply) => sendError(reply, 404, 'not_found', 'Not found.'));

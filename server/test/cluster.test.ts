@@ -20,6 +20,7 @@ import {
   type Json,
 } from './harness';
 import { startInstance, type Instance } from './instances';
+import { customerLabel } from '../src/domain/customers';
 import { createDatabase, startRedis, type RedisServer } from './realParts';
 
 jest.setTimeout(60_000);
@@ -56,7 +57,9 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
     const staffA = await staffOfStore(a);
     // The list is right on both instances, whichever holds the customer.
     for (const staff of [staffA, staffB]) {
-      expect((staff.reply.response as { customers: Json[] }).customers).toEqual([{ user_id: userId, name: `Customer-${userId}` }]);
+      expect((staff.reply.response as { customers: Json[] }).customers).toEqual([
+        { user_id: userId, name: `Customer-${userId}`, label: customerLabel(userId), since: expect.any(String), impairment_status: null, language: null },
+      ]);
     }
     const { channel } = customer;
 

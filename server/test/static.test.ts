@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { staffInlineScriptHashes } from '../src/http/staticFiles';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -24,6 +25,10 @@ describe('web build and staff console', () => {
     ['/_expo/app.js', 200, 'text/javascript', 'console.log(1)'],
     ['/staff/', 200, 'text/html', 'Staff console'],
     ['/vendor/phoenix.mjs', 200, 'text/javascript', 'export'],
+    ['/vendor/preact.mjs', 200, 'text/javascript', 'export'],
+    ['/vendor/preact-hooks.mjs', 200, 'text/javascript', 'from"preact"'],
+    ['/vendor/htm.mjs', 200, 'text/javascript', 'export'],
+    ['/staff/', 200, 'text/html', '"preact/hooks": "/vendor/preact-hooks.mjs"'],
   ])('GET %s', async (p, status, type, text) => {
     const res = await fetch(`${h.url}${p}`);
     expect(res.status).toBe(status);
@@ -69,7 +74,8 @@ describe('content security policy', () => {
     const ws = origin.replace(/^http/, 'ws');
     expect(directives(res.headers.get('content-security-policy'))).toEqual({
       'default-src': ["'none'"],
-      'script-src': ["'self'"],
+      // The page's import map, by its hash, and nothing else inline.
+      'script-src': ["'self'", ...staffInlineScriptHashes()],
       'style-src': ["'self'"],
       'img-src': [`${origin}/uploads/`],
       'connect-src': ["'self'", origin, ws, 'https://video.example.net', 'wss://video.example.net'],

@@ -9,6 +9,8 @@ export interface PagePolicySources {
   serviceOrigin?: string;
   /** LiveKit's URL, when calls are set up. */
   livekitUrl?: string;
+  /** Hash sources of the page's own inline scripts (the console's import map). */
+  inlineScripts?: string[];
 }
 
 /** The http(s) and ws(s) forms of an origin: a host source of one scheme does not cover the other. */
@@ -34,7 +36,7 @@ const FRAMING = { 'frame-ancestors': ["'none'"], 'base-uri': ["'none'"], 'form-a
 export function consolePolicy(sources: PagePolicySources): string {
   return policy({
     'default-src': ["'none'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...(sources.inlineScripts ?? [])],
     'style-src': ["'self'"],
     'img-src': [`${sources.uploadsOrigin}/uploads/`],
     'connect-src': ["'self'", ...bothSchemes(sources.uploadsOrigin), ...(sources.livekitUrl ? bothSchemes(sources.livekitUrl) : [])],

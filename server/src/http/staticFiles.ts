@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -71,6 +72,28 @@ function liveKitClientModule(): string {
   return path.join(path.dirname(require.resolve('livekit-client')), 'livekit-client.esm.mjs');
 }
 
+// The console's UI library, as the ES modules its packages ship; the page's import map names them.
+function uiModules(): Record<string, string> {
+  const preact = path.dirname(require.resolve('preact/package.json'));
+  const htm = path.dirname(require.resolve('htm'));
+  return {
+    '/vendor/preact.mjs': path.join(preact, 'dist', 'preact.mjs'),
+    '/vendor/preact-hooks.mjs': path.join(preact, 'hooks', 'dist', 'hooks.mjs'),
+    '/vendor/htm.mjs': path.join(htm, 'htm.mjs'),
+  };
+}
+
+/**
+ * Hashes of the console page's inline scripts (its import map), for the policy: the page runs no
+ * other inline script.
+ */
+export function staffInlineScriptHashes(): string[] {
+  const page = fs.readFileSync(path.join(STAFF_DIR, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`,
+  );
+}
+
 /** The policy is asked for per response: the public origin is known only once the service listens. */
 export function registerStaffConsole(app: FastifyInstance, csp: () => string): void {
   app.get('/staff', async (_request, reply) => reply.redirect('/staff/'));
@@ -84,6 +107,9 @@ export function registerStaffConsole(app: FastifyInstance, csp: () => string): v
   // The console's call room: livekit-client's own ES build, one self-contained file.
   const liveKit = liveKitClientModule();
   app.get('/vendor/livekit-client.mjs', async (_request, reply) => sendFile(reply, liveKit, 'no-cache'));
+  for (const [route, file] of Object.entries(uiModules())) {
+    app.get(route, async (_request, reply) => sendFile(reply, file, 'no-cache'));
+  }
 }
 
 const NOT_APP = /^\/(api|staff|sim|socket|uploads|vendor)(\/|$)/;
