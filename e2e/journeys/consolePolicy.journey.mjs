@@ -39,8 +39,9 @@ export default async function run({ browser, page, serviceUrl, apiKey, staffKey 
           img.src = src;
           document.body.append(img);
         });
-      // eslint-disable-next-line import/no-unresolved -- the official client as the service serves it to the console
-      const { Socket } = await import('/vendor/phoenix.mjs');
+      // The official client as the service serves it to the console (a path of the page, not a package).
+      const client = '/vendor/phoenix.mjs';
+      const { Socket } = await import(client);
       const joined = await new Promise((resolve) => {
         const socket = new Socket('/socket', { params: { staff_key: staffKey } });
         socket.connect();
