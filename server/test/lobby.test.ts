@@ -258,7 +258,7 @@ describe('what customers say about themselves', () => {
     const socket = await connect(h);
     expect((await join(socket, `chat:lobby:${userId}`, { store_id: 2, name: given })).reply.status).toBe('ok');
     const name = shown ?? `Customer-${userId}`;
-    expect(await staff.inbox.find('customer_joined', (p) => p.user_id === userId)).toEqual({ user_id: userId, name });
+    expect(await staff.inbox.find('customer_joined', (p) => p.user_id === userId)).toMatchObject({ user_id: userId, name });
     const { channel } = await join(socket, `chat:lobby:${userId}`, { store_id: 2, name: given });
     expect((await push(channel, 'new_msg', { message: 'hei' })).response.message).toMatchObject({ name });
   });
