@@ -6,7 +6,7 @@ export type { ChoiceOption } from '@/ui/controls/ChoiceGroup';
 export { ScrollArea } from '@/ui/controls/ScrollArea';
 export { Button } from '@/ui/controls/Button';
 export { Icons } from '@/ui/controls/Icons';
-export { AppText } from '@/ui/primitives/AppText';
+export { AppText, headingLevelProps } from '@/ui/primitives/AppText';
 export { FlexBox } from '@/ui/primitives/FlexBox';
 export { Container } from '@/ui/primitives/Container';
 export { ScrollWrap } from '@/ui/primitives/ScrollWrap';

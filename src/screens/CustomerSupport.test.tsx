@@ -38,6 +38,11 @@ const VIDEO = 'Video call with the store. See and talk to the store';
 const READING = 'Accessibility mode';
 
 describe('CustomerSupport', () => {
+  it('puts its question below the header title, the level-1 heading', async () => {
+    await setup();
+    expect(screen.getAllByRole('header').map((heading) => heading.props['aria-level'])).toEqual([2]);
+  });
+
   it.each([
     { profile: 'non', buttons: [CHAT, TALK, VIDEO, READING] },
     { profile: 'blind', buttons: [CHAT, TALK, VIDEO, READING] },

@@ -14,7 +14,7 @@ export function HeroSection() {
     <View style={{ backgroundColor: isDark ? colors.background : colors.primary, paddingVertical: rs.value(16), paddingHorizontal: rs.value(20) }}>
       <AppText
         accessibilityRole="header"
-        numberOfLines={2}
+        headingLevel={1}
         fontWeight="medium"
         fontSize={rs.font(17)}
         color={colors.text0}
