@@ -112,6 +112,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
   const metrics = tabBarMetrics(isBlind, contentFontScale, bottomInset);
   const supportTitle = t('tabBarLabel.customerService');
   const centred = !detected;
+  const raised = detected && !isBlind;
   const homeLabel = t('tabBarLabel.home');
   const settingsLabel = t('tabBarLabel.settings');
 
@@ -124,7 +125,8 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
           tabBarIcon: ({ color }) => <Icons.HelpCircle size={TAB_ICON_SIZE} color={String(color)} />,
         }
       : {
-          tabBarShowLabel: false,
+          // No tabBarShowLabel here: the bar takes it from the focused tab, so it would hide the
+          // other tabs' labels while customer service is open; the circle draws no label anyway.
           tabBarAccessibilityLabel: supportTitle,
           tabBarButton: (props) => <RaisedSupportButton props={props} label={supportTitle} />,
         };
@@ -137,14 +139,18 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         headerTintColor: colors.text0,
         headerTitleStyle: { color: colors.text0, fontSize: 17, fontWeight: '500' },
         headerShadowVisible: false,
-        sceneStyle: { backgroundColor: colors.grey5 },
+        // Room above the bar for the raised circle, so it covers nothing the screens draw.
+        sceneStyle: { backgroundColor: colors.grey5, paddingBottom: raised ? RAISED_LIFT : 0 },
         tabBarActiveTintColor: isDark ? ACTIVE_TINT_DARK : colors.primary,
         tabBarInactiveTintColor: isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight,
         tabBarLabelStyle: { fontSize: rs.font(12) * contentFontScale },
         tabBarAllowFontScaling: contentFontScale <= 1,
         tabBarHideOnKeyboard: true,
+        // Below the icon at every width: beside it, a label would not fit the centred items.
+        tabBarLabelPosition: 'below-icon',
         tabBarButton: plainTabButton,
-        tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { flex: 0, width: CENTRED_ITEM_WIDTH } : null],
+        // The bar's padding centres the two items; a zero flex would collapse the buttons inside.
+        tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { maxWidth: CENTRED_ITEM_WIDTH } : null],
         tabBarStyle: [
           {
             height: metrics.height,

@@ -53,8 +53,8 @@ export function themedHeaderOptions({ title, showBackButton, headerRight, colors
     headerShadowVisible: false,
     headerBackVisible: false,
     headerBackTitle: '',
+    // Only the stack's content: a tab scene keeps the style its tab layout gives it (room for the bar).
     contentStyle: { backgroundColor: colors.grey5 },
-    sceneStyle: { backgroundColor: colors.grey5 },
     headerLeft: showBackButton
       ? () => <HeaderBackButton label={backLabel} color={colors.text0} hideIcon={isBlind} onPress={goBack} />
       : () => null,
