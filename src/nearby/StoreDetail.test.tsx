@@ -86,7 +86,9 @@ describe('StoreDetail', () => {
 
   it('reads the store card as one element for blind users, with the map button named after the store', async () => {
     await openDetail('1', { profile: 'blind' });
-    expect(screen.getByLabelText(/^Nabolunden Sentrum\. Storgata 14, 2390 Øvrastad\. (Open until 23:00|Closing soon at 23:00|Closed)$/)).toBeOnTheScreen();
+    const card = screen.getByLabelText(/^Nabolunden Sentrum\. Storgata 14, 2390 Øvrastad\. Opening hours: 07:00 – 23:00\. (Open until 23:00|Closing soon at 23:00|Closed)$/);
+    // A role that may carry the name, so that the web reads it (a plain element's label is not).
+    expect(card.props.role).toBe('group');
     expect(screen.getByRole('button', { name: 'Open directions to Nabolunden Sentrum' })).toBeOnTheScreen();
   });
 });
