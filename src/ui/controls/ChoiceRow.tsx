@@ -33,7 +33,7 @@ export function ChoiceRow({
   selected,
   onPress,
   fontSize = 14,
-  numberOfLines = 2,
+  numberOfLines,
   minHeight,
   flex,
   tabIndex,
