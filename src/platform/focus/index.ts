@@ -8,9 +8,25 @@ function controlsOf(host: HTMLElement): HTMLElement[] {
   return [...host.querySelectorAll<HTMLElement>(TAB_STOP)].filter((element) => !element.closest('[aria-hidden="true"]'));
 }
 
+/** Focus for an element that is not a control: reachable by script, not a Tab stop. */
+function focusStill(element: HTMLElement) {
+  if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: true });
+}
+
+/** The page's title once a dialog has gone: the drawn level-1 heading outside any dialog. */
+function pageTitle(): HTMLElement | null {
+  const headings = [...document.querySelectorAll<HTMLElement>('[aria-level="1"], h1')].filter(
+    (element) => !element.closest('[aria-modal="true"]') && element.getClientRects().length > 0,
+  );
+  return headings[headings.length - 1] ?? null;
+}
+
 export const focusPort = {
   holdFocusWithin(host) {
     if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement)) return () => {};
+    // Where focus goes back when the dialog closes: where it was, else the page's title.
+    const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     controlsOf(host)[0]?.focus();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
@@ -29,6 +45,19 @@ export const focusPort = {
       }
     };
     host.addEventListener('keydown', onKeyDown);
-    return () => host.removeEventListener('keydown', onKeyDown);
+    return () => {
+      host.removeEventListener('keydown', onKeyDown);
+      // After the dialog's own layer is gone, so that focus lands on the page and stays there.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active !== document.body && active.isConnected && !host.contains(active)) return;
+        const target = before?.isConnected && before.getClientRects().length > 0 ? before : pageTitle();
+        if (target) focusStill(target);
+      });
+    };
+  },
+  focusHeading(target) {
+    if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return;
+    focusStill(target);
   },
 } satisfies FocusPort;

@@ -5,4 +5,9 @@ export interface FocusPort {
    * now, and Tab past the last (or Shift+Tab before the first) wraps around. Returns the release.
    */
   holdFocusWithin(host: unknown): () => void;
+  /**
+   * Moves keyboard and screen-reader focus to a screen's title (a host element) as the screen
+   * opens, so that focus is not left behind on the page or on a screen that is gone.
+   */
+  focusHeading(target: unknown): void;
 }

@@ -1,3 +1,4 @@
+import type { ComponentRef, Ref } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import type { Spacing } from '../sizing';
@@ -25,6 +26,7 @@ export interface AppTextProps extends Omit<TextProps, 'style'> {
    * is the one level 1 (the navigation header's, or the hero's); a header inside a screen is 2.
    */
   headingLevel?: 1 | 2 | 3;
+  ref?: Ref<ComponentRef<typeof Text>>;
 }
 
 /** The web's heading level, which React Native's own types do not carry. */
