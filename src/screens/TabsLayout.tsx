@@ -1,9 +1,9 @@
 import { Tabs, usePathname, useRouter } from 'expo-router';
 import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { useEffect, useRef } from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View, type ColorValue } from 'react-native';
 
-import { Icons } from '@/components';
+import { AppText, Icons } from '@/components';
 import { useAppSelector, useAppTheme, useImpairment, useInsets, useTranslate } from '@/hooks';
 import { COLORS, rs, USE_LOCAL_TEST_BEACONS } from '@/utils';
 
@@ -21,6 +21,15 @@ const RAISED_ICON_SIZE = 30;
 // With customer service absent the two other tabs sit together in the middle, this wide each.
 const CENTRED_ITEM_WIDTH = 120;
 
+
+/** A tab's label, wrapping onto a second line rather than being cut at large text sizes. */
+const wrappingLabel =
+  (text: string) =>
+  ({ color }: { color: ColorValue }) => (
+    <AppText fontSize={rs.font(12)} fontWeight="medium" color={String(color)} style={{ textAlign: 'center' }}>
+      {text}
+    </AppText>
+  );
 
 /** The tab bar's measures for a profile: height and the space below the items. */
 export function tabBarMetrics(isBlind: boolean, contentFontScale: number, bottomInset: number) {
@@ -120,7 +129,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
     ? { tabBarItemStyle: { display: 'none' }, tabBarButton: () => null }
     : isBlind
       ? {
-          tabBarLabel: supportTitle,
+          tabBarLabel: wrappingLabel(supportTitle),
           tabBarAccessibilityLabel: supportTitle,
           tabBarIcon: ({ color }) => <Icons.HelpCircle size={TAB_ICON_SIZE} color={String(color)} />,
         }
@@ -171,7 +180,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         options={{
           headerShown: false,
           title: homeLabel,
-          tabBarLabel: homeLabel,
+          tabBarLabel: wrappingLabel(homeLabel),
           tabBarAccessibilityLabel: homeLabel,
           tabBarIcon: ({ color }) => <Icons.TabHome size={TAB_ICON_SIZE} color={String(color)} />,
         }}
@@ -182,7 +191,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         options={{
           headerShown: true,
           title: t('settings.title'),
-          tabBarLabel: settingsLabel,
+          tabBarLabel: wrappingLabel(settingsLabel),
           tabBarAccessibilityLabel: settingsLabel,
           tabBarIcon: ({ color }) => <Icons.TabSettings size={TAB_ICON_SIZE} color={String(color)} />,
         }}
