@@ -25,4 +25,4 @@ export { LocationTracker } from '@/nearby/LocationTracker';
 export { ToastCard } from '@/ui/controls/toasts';
 export { NearbyStores } from '@/nearby/NearbyStores';
 export { StoreChainFilter } from '@/nearby/StoreChainFilter';
-export { HelpComingBanner } from '@/nearby/ArrivalNoticeCards';
+export { ArrivalOfferCard, HelpComingBanner } from '@/nearby/ArrivalNoticeCards';

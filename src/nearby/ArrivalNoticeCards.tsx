@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
+import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
 import { useArrivalNotice } from '@/beacon/useArrivalNotice';
 import { Button } from '@/ui/controls/Button';
 import { Icons } from '@/ui/controls/Icons';
@@ -16,11 +18,20 @@ import { noticeCardStyle } from './controls';
  * Asked once, after the first welcome in a store: whether the store may know when the user
  * arrives, with what would be shared. Either answer is final until changed in the settings.
  */
-export function ArrivalOfferCard() {
+export function ArrivalOfferCard({ announce = false }: { announce?: boolean }) {
   const t = useTranslate();
   const { colors, isDark } = useAppTheme();
+  const { announceForAccessibility } = useAccessibilityServices();
   const { offerDue, choice, setArrivalNotice } = useArrivalNotice();
-  if (!offerDue || choice !== null) return null;
+  const shown = offerDue && choice === null;
+  // Where the user is when it appears (customer service, after the welcome), it is read out once.
+  const announced = useRef(false);
+  useEffect(() => {
+    if (!announce || !shown || announced.current) return;
+    announced.current = true;
+    announceForAccessibility(t('arrival.offerTitle'));
+  }, [announce, shown, announceForAccessibility, t]);
+  if (!shown) return null;
   return (
     <View
       style={{
