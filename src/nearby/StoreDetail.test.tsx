@@ -39,7 +39,9 @@ async function openDetail(storeId: string, { stores = [FULL], profile = 'non', p
 describe('StoreDetail', () => {
   it.each(['1', 'nabolunden-ovrastad'])('shows the store found by %s with its hours, status and contacts', async (key) => {
     const { fakes } = await openDetail(key, { position: true });
-    expect(screen.getByText('Nabolunden Sentrum')).toBeOnTheScreen();
+    // The header's title and the card's first line.
+    expect(screen.getByRole('header', { name: 'Nabolunden Sentrum' }).props['aria-level']).toBe(1);
+    expect(screen.getAllByText('Nabolunden Sentrum')).toHaveLength(2);
     expect(screen.getByText('Storgata 14, 2390 Øvrastad')).toBeOnTheScreen();
     expect(screen.getByText('07:00 – 23:00')).toBeOnTheScreen();
     expect(screen.getByText('Kari Nordvik')).toBeOnTheScreen();

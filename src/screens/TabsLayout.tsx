@@ -23,13 +23,19 @@ const CENTRED_ITEM_WIDTH = 120;
 
 
 /** A tab's label, wrapping onto a second line rather than being cut at large text sizes. */
-const wrappingLabel =
-  (text: string) =>
-  ({ color }: { color: ColorValue }) => (
+function TabLabel({ text, color }: { text: string; color: ColorValue }) {
+  return (
     <AppText fontSize={rs.font(12)} fontWeight="medium" color={String(color)} style={{ textAlign: 'center' }}>
       {text}
     </AppText>
   );
+}
+
+function wrappingLabel(text: string) {
+  return function Label({ color }: { color: ColorValue }) {
+    return <TabLabel text={text} color={color} />;
+  };
+}
 
 /** The tab bar's measures for a profile: height and the space below the items. */
 export function tabBarMetrics(isBlind: boolean, contentFontScale: number, bottomInset: number) {

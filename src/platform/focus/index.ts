@@ -8,6 +8,9 @@ function controlsOf(host: HTMLElement): HTMLElement[] {
   return [...host.querySelectorAll<HTMLElement>(TAB_STOP)].filter((element) => !element.closest('[aria-hidden="true"]'));
 }
 
+// A dialog's fade-out is far shorter; past this the page takes focus whatever the layer does.
+const MAX_FADE_FRAMES = 120;
+
 /** Focus for an element that is not a control: reachable by script, not a Tab stop. */
 function focusStill(element: HTMLElement) {
   if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
@@ -45,15 +48,26 @@ export const focusPort = {
       }
     };
     host.addEventListener('keydown', onKeyDown);
+    let released = false;
     return () => {
+      if (released) return;
+      released = true;
       host.removeEventListener('keydown', onKeyDown);
-      // After the dialog's own layer is gone, so that focus lands on the page and stays there.
-      requestAnimationFrame(() => {
+      // Once the dialog's layer is gone (it may fade out first, holding focus until then), so that
+      // focus lands on the page and stays there.
+      let frames = 0;
+      const settle = () => {
+        frames += 1;
+        if (host.isConnected && host.getClientRects().length > 0 && frames < MAX_FADE_FRAMES) {
+          requestAnimationFrame(settle);
+          return;
+        }
         const active = document.activeElement;
         if (active instanceof HTMLElement && active !== document.body && active.isConnected && !host.contains(active)) return;
         const target = before?.isConnected && before.getClientRects().length > 0 ? before : pageTitle();
         if (target) focusStill(target);
-      });
+      };
+      requestAnimationFrame(settle);
     };
   },
   focusHeading(target) {

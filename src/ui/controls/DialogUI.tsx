@@ -1,4 +1,4 @@
-import { useCallback, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -34,10 +34,28 @@ function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overl
   const { focus } = useServices().ports;
   const { colors } = useAppTheme();
   // The surface is attached with its content, so its first control can take focus at once.
+  const release = useRef<(() => void) | null>(null);
   const holdFocus = useCallback(
-    (surface: ComponentRef<typeof View> | null) => (surface ? focus.holdFocusWithin(surface) : undefined),
+    (surface: ComponentRef<typeof View> | null) => {
+      if (!surface) return undefined;
+      const held = focus.holdFocusWithin(surface);
+      release.current = held;
+      return () => {
+        // Unless the closing already gave focus back.
+        if (release.current !== held) return;
+        release.current = null;
+        held();
+      };
+    },
     [focus],
   );
+  // A closing dialog may keep its surface while it fades; focus goes back as soon as it closes.
+  useEffect(() => {
+    if (isVisible || !release.current) return;
+    const held = release.current;
+    release.current = null;
+    held();
+  }, [isVisible]);
   return (
     <Modal
       visible={isVisible}

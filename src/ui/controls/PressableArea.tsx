@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
   type AccessibilityActionEvent,
-  type GestureResponderEvent,
   type Insets,
   type PressableStateCallbackType,
   type StyleProp,
@@ -57,11 +56,27 @@ export function PressableArea({
   ...rest
 }: PressableAreaProps) {
   const longPress = disabled ? undefined : onLongPress;
-  // react-native-web presses on the key's release and hands over that keyboard event.
-  const byKey = (event: GestureResponderEvent) => typeof (event as unknown as { key?: unknown }).key === 'string';
+  // react-native-web presses on the release of Enter or Space; the key seen going down says so.
+  const keyed = useRef(false);
   const press = disabled
     ? undefined
-    : (event: GestureResponderEvent) => (keysDoLongPress && longPress && byKey(event) ? longPress() : onPress?.());
+    : () => {
+        const byKey = keyed.current;
+        keyed.current = false;
+        if (keysDoLongPress && longPress && byKey) longPress();
+        else onPress?.();
+      };
+  const keys =
+    Platform.OS === 'web' && keysDoLongPress
+      ? {
+          onKeyDown: (event: { nativeEvent: { key?: string } }) => {
+            keyed.current = event.nativeEvent.key === 'Enter' || event.nativeEvent.key === ' ';
+          },
+          onPointerDown: () => {
+            keyed.current = false;
+          },
+        }
+      : null;
   const longPressAccess = longPress
     ? {
         accessibilityActions: [{ name: 'longpress' as const, label: longPressActionLabel }],
@@ -92,6 +107,7 @@ export function PressableArea({
       {...rest}
       {...states}
       {...longPressAccess}
+      {...keys}
       accessible
       accessibilityRole={accessibilityRole}
       disabled={disabled}
