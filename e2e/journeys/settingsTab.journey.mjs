@@ -31,7 +31,7 @@ export default async function run({ page, appUrl, audit }) {
   const tabs = await page.getByRole('tab').evaluateAll((elements) =>
     elements.map((element) => {
       const box = element.getBoundingClientRect();
-      return { name: element.getAttribute('aria-label'), text: element.innerText.trim(), left: box.left, right: box.right, width: box.width, height: box.height };
+      return { name: element.getAttribute('aria-label'), text: element.innerText.replace(/[\uE000-\uF8FF]/g, '').trim(), left: box.left, right: box.right, width: box.width, height: box.height };
     }),
   );
   assert.deepEqual(tabs.map(({ name, text }) => [name, text]), [['Hjem', 'Hjem'], ['Innstillinger', 'Innstillinger']], 'each tab draws its label');
