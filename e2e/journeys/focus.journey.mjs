@@ -80,5 +80,13 @@ export default async function run({ page, appUrl, serviceUrl }) {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
   }
+
+  // The camera sheet opens on its title; its first option, a call, is the next stop.
+  await page.getByRole('button', { name: 'Camera options' }).click();
+  await waitForFocus(page, () => document.activeElement?.textContent.trim() === 'Camera', 'the camera sheet opens with focus on its title');
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page)).name, 'Start video call with the store', 'the first option is the first stop after the title');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Take photo' }).waitFor({ state: 'detached' });
   await radio(serviceUrl, 'DELETE', `/sim/beacons/${beacon.id}`);
 }

@@ -122,6 +122,13 @@ describe('ChatScreen camera options', () => {
     expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
   });
 
+  it('open with focus on their title, not on the call they offer first', async () => {
+    const { user, fakes } = await openChat();
+    await user.press(screen.getByRole('button', { name: 'Camera options' }));
+    expect(screen.getByRole('button', { name: 'Start video call with the store' })).toBeOnTheScreen();
+    expect(fakes.focus.holds.at(-1)).toMatchObject({ startAtTitle: true });
+  });
+
   it('close the dialog before running the choice', async () => {
     const { user, fakes } = await openChat();
     await user.press(screen.getByRole('button', { name: 'Camera options' }));

@@ -6,7 +6,7 @@ const isHost = (target: unknown): target is HostInstance => typeof target === 'o
 
 // Native: the screen reader moves into a modal on its own; there is no keyboard focus to hold.
 export const focusPort = {
-  holdFocusWithin(_host: unknown) {
+  holdFocusWithin(_host: unknown, _options?: unknown) {
     return () => {};
   },
   focusHeading(target: unknown) {

@@ -1,4 +1,4 @@
-import type { FocusPort } from './types';
+import type { FocusHoldOptions, FocusPort } from './types';
 
 // Web: react-native-web's modal focuses, and wraps Tab onto, the first element that accepts focus
 // at all, which can be a scroll area or a decoration. A dialog keeps focus on its controls.
@@ -26,11 +26,13 @@ function pageTitle(): HTMLElement | null {
 }
 
 export const focusPort = {
-  holdFocusWithin(host) {
+  holdFocusWithin(host, options: FocusHoldOptions = {}) {
     if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement)) return () => {};
     // Where focus goes back when the dialog closes: where it was, else the page's title.
     const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-    controlsOf(host)[0]?.focus();
+    const title = options.startAtTitle ? host.querySelector<HTMLElement>('[role="heading"], h1, h2, h3') : null;
+    if (title) focusStill(title);
+    else controlsOf(host)[0]?.focus();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       const controls = controlsOf(host);

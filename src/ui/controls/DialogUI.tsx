@@ -27,10 +27,12 @@ export interface DialogContainerProps {
   accessibilityLabel?: string;
   overlayStyle?: StyleProp<ViewStyle>;
   backdropStyle?: StyleProp<ViewStyle>;
+  /** Focus opens on the title, not on the first control (see the focus port). */
+  focusTitleFirst?: boolean;
   children?: ReactNode;
 }
 
-function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, children }: DialogContainerProps) {
+function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, focusTitleFirst = false, children }: DialogContainerProps) {
   const { focus } = useServices().ports;
   const { colors } = useAppTheme();
   // The surface is attached with its content, so its first control can take focus at once.
@@ -38,7 +40,7 @@ function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overl
   const holdFocus = useCallback(
     (surface: ComponentRef<typeof View> | null) => {
       if (!surface) return undefined;
-      const held = focus.holdFocusWithin(surface);
+      const held = focus.holdFocusWithin(surface, { startAtTitle: focusTitleFirst });
       release.current = held;
       return () => {
         // Unless the closing already gave focus back.
@@ -47,7 +49,7 @@ function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overl
         held();
       };
     },
-    [focus],
+    [focus, focusTitleFirst],
   );
   // A closing dialog may keep its surface while it fades; focus goes back as soon as it closes.
   useEffect(() => {
