@@ -101,6 +101,17 @@ function findLayoutProblems({ reflow, iconOnlyTabs }) {
     if (rect.width < 23.5 || rect.height < 23.5) problems.push(`${describe(node)} is ${Math.round(rect.width)} × ${Math.round(rect.height)} px, under 24 × 24`);
   }
 
+  // A control that something else is drawn over (a screen stacked behind the active one, say) is
+  // still reached by keyboard and screen reader, though no one can see it.
+  for (const { node, drawn } of controls) {
+    const x = (drawn.left + drawn.right) / 2;
+    const y = (drawn.top + drawn.bottom) / 2;
+    const top = document.elementFromPoint(x, y);
+    if (top && !node.contains(top) && !top.contains(node) && !controls.some((other) => other.node !== node && other.node.contains(top) && within({ drawn }, other) === false && within(other, { drawn }))) {
+      problems.push(`${describe(node)} lies under ${describe(top)}, out of sight but still reachable`);
+    }
+  }
+
   // No control drawn over another one.
   for (let i = 0; i < controls.length; i += 1) {
     for (let j = i + 1; j < controls.length; j += 1) {

@@ -77,6 +77,7 @@ export default async function run({ page, appUrl, serviceUrl }) {
     await own.focus();
     await page.keyboard.press(keys);
     await sheet.waitFor({ timeout: 5_000 }).catch(() => assert.fail(`${keys} on an own message opens its actions`));
+    await waitForFocus(page, () => document.activeElement?.getAttribute('aria-label') === 'Copy', `opened by ${keys}, the sheet has focus on its first action`);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
   }

@@ -107,8 +107,8 @@ export default async function run({ page, appUrl, serviceUrl, staffKey, walk }) 
     await reply.waitFor({ timeout: 15_000 });
     heard = await walk(page, 'chat with a reply');
     assertHeard(heard, 'chat with a reply', { absent: ['home', 'support', 'settings', 'detail'] });
-    const mine = heard.findIndex((phrase) => /^button, You, .*Do you have oat milk\?/.test(phrase));
-    const theirs = heard.findIndex((phrase) => /^button, .*Yes, in aisle 4\.$/.test(phrase));
+    const mine = heard.findIndex((phrase) => /^button, You, .*Do you have oat milk\?(, not expanded)?$/.test(phrase));
+    const theirs = heard.findIndex((phrase) => /^button, Nabolunden Øvrastad Sentrum, .*Yes, in aisle 4\.(, (not )?expanded)?$/.test(phrase));
     assert.ok(mine >= 0 && theirs > mine, `the question, then the reply, each as one message (heard ${heard.join(' | ')})`);
   } finally {
     staff.close();

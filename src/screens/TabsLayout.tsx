@@ -1,7 +1,7 @@
-import { Tabs, usePathname, useRouter } from 'expo-router';
+import { Tabs, useIsFocused, usePathname, useRouter } from 'expo-router';
 import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from 'expo-router/js-tabs';
-import { useEffect, useRef } from 'react';
-import { useWindowDimensions, View, type ColorValue } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, useWindowDimensions, View, type ColorValue } from 'react-native';
 
 import { AppText, Icons } from '@/components';
 import { useAppSelector, useAppTheme, useImpairment, useInsets, useTranslate } from '@/hooks';
@@ -20,6 +20,8 @@ const RAISED_LIFT = 15;
 const RAISED_ICON_SIZE = 30;
 // With customer service absent the two other tabs sit together in the middle, this wide each.
 const CENTRED_ITEM_WIDTH = 120;
+// Room for the longer label ("Innstillinger") at its font size, which grows with the screen and profile.
+const LABEL_EMS = 7.5;
 
 
 /** A tab's label, wrapping onto a second line rather than being cut at large text sizes. */
@@ -36,6 +38,18 @@ function wrappingLabel(text: string) {
     return <TabLabel text={text} color={color} />;
   };
 }
+
+/**
+ * On the web the navigator only stacks an inactive tab behind the active one, where keyboard and
+ * screen reader still reach it; there it is taken out of the page until it is chosen again.
+ */
+function ActiveTabOnly({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return <View style={{ flex: 1, display: focused ? 'flex' : 'none' }}>{children}</View>;
+}
+
+const activeTabOnly = ({ children }: { children: ReactNode }) => <ActiveTabOnly>{children}</ActiveTabOnly>;
 
 /** The tab bar's measures for a profile: height and the space below the items. */
 export function tabBarMetrics(isBlind: boolean, contentFontScale: number, bottomInset: number) {
@@ -122,6 +136,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
   const callOnScreen = useAppSelector((state) => state.videoCall.status === 'active' && !state.videoCall.minimized);
   const bottomInset = useInsets('bottom', { min: 8 });
   const { width } = useWindowDimensions();
+  const centredItemWidth = Math.max(CENTRED_ITEM_WIDTH, Math.ceil(rs.font(12) * contentFontScale * LABEL_EMS));
   useCustomerServiceSwitch(detected, testMode);
 
   const metrics = tabBarMetrics(isBlind, contentFontScale, bottomInset);
@@ -148,6 +163,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
 
   return (
     <Tabs
+      screenLayout={activeTabOnly}
       screenOptions={{
         headerTitleAlign: 'center',
         headerStyle: { backgroundColor: isDark ? colors.background : colors.primary },
@@ -165,10 +181,12 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         tabBarLabelPosition: 'below-icon',
         tabBarButton: plainTabButton,
         // The bar's padding centres the two items; a zero flex would collapse the buttons inside.
-        tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { maxWidth: CENTRED_ITEM_WIDTH } : null],
+        tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { maxWidth: centredItemWidth } : null],
         tabBarStyle: [
           {
-            height: metrics.height,
+            // At least this tall, and taller when large labels need it, so they never spill onto the screen.
+            height: 'auto',
+            minHeight: metrics.height,
             paddingBottom: metrics.paddingBottom,
             backgroundColor: colors.white,
             borderTopWidth: 1,
@@ -176,7 +194,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
             elevation: 0,
             shadowOpacity: 0,
           },
-          centred ? { paddingHorizontal: Math.max(0, (width - 2 * CENTRED_ITEM_WIDTH) / 2) } : null,
+          centred ? { paddingHorizontal: Math.max(0, (width - 2 * centredItemWidth) / 2) } : null,
           callOnScreen ? { display: 'none' } : null,
         ],
       }}

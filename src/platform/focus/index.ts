@@ -34,6 +34,11 @@ export const focusPort = {
     if (title) focusStill(title);
     else controlsOf(host)[0]?.focus();
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && options.onEscape) {
+        event.preventDefault();
+        options.onEscape();
+        return;
+      }
       if (event.key !== 'Tab') return;
       const controls = controlsOf(host);
       if (controls.length === 0) return;

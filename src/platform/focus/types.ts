@@ -4,6 +4,8 @@ export interface FocusHoldOptions {
    * something weighty (starting a call), reading begins at the top and Enter does nothing yet.
    */
   startAtTitle?: boolean;
+  /** Escape inside the host closes it, for layers whose own Escape handling does not reach. */
+  onEscape?: () => void;
 }
 
 /** Keyboard focus where the platform has one. */

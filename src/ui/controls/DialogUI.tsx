@@ -37,10 +37,19 @@ function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overl
   const { colors } = useAppTheme();
   // The surface is attached with its content, so its first control can take focus at once.
   const release = useRef<(() => void) | null>(null);
+  // Escape does what a tap beside the dialog does, when the dialog has that; read at the key.
+  const dismiss = useRef(onBackdropPress);
+  useEffect(() => {
+    dismiss.current = onBackdropPress;
+  }, [onBackdropPress]);
+  const dismissible = onBackdropPress !== undefined;
   const holdFocus = useCallback(
     (surface: ComponentRef<typeof View> | null) => {
       if (!surface) return undefined;
-      const held = focus.holdFocusWithin(surface, { startAtTitle: focusTitleFirst });
+      const held = focus.holdFocusWithin(surface, {
+        startAtTitle: focusTitleFirst,
+        onEscape: dismissible ? () => dismiss.current?.() : undefined,
+      });
       release.current = held;
       return () => {
         // Unless the closing already gave focus back.
@@ -49,7 +58,7 @@ function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overl
         held();
       };
     },
-    [focus, focusTitleFirst],
+    [focus, focusTitleFirst, dismissible],
   );
   // A closing dialog may keep its surface while it fades; focus goes back as soon as it closes.
   useEffect(() => {
