@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
+import { waitForStillLayout } from './layout.mjs';
+
 // The target-size rule only runs when WCAG 2.2 AA is asked for by tag.
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -9,6 +11,8 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
  */
 export function createAudit({ layout } = {}) {
   return async function audit(page, label, { allow = [], layoutAllow = [] } = {}) {
+    // A layer still fading in is judged at its final colours, not half transparent.
+    await waitForStillLayout(page);
     const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
     const violations = results.violations.filter((violation) => !allow.includes(violation.id));
     const summary = `${label}: ${results.passes.length} rules passed, ${violations.length} violations`;

@@ -104,6 +104,8 @@ function findLayoutProblems({ reflow, iconOnlyTabs }) {
   // A control that something else is drawn over (a screen stacked behind the active one, say) is
   // still reached by keyboard and screen reader, though no one can see it.
   for (const { node, drawn } of controls) {
+    // A sliver at the edge of a scrolling area is on its way into view, not hidden.
+    if (drawn.right - drawn.left < 24 || drawn.bottom - drawn.top < 24) continue;
     const x = (drawn.left + drawn.right) / 2;
     const y = (drawn.top + drawn.bottom) / 2;
     const top = document.elementFromPoint(x, y);

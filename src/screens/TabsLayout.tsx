@@ -184,9 +184,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { maxWidth: centredItemWidth } : null],
         tabBarStyle: [
           {
-            // At least this tall, and taller when large labels need it, so they never spill onto the screen.
-            height: 'auto',
-            minHeight: metrics.height,
+            height: metrics.height,
             paddingBottom: metrics.paddingBottom,
             backgroundColor: colors.white,
             borderTopWidth: 1,
