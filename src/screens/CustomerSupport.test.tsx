@@ -99,7 +99,7 @@ describe('CustomerSupport', () => {
 describe('CustomerSupport after the store offered help', () => {
   async function withArrival(first: { choice: boolean | null; offerDue: boolean; helpComing: boolean }) {
     const listeners = new Set<() => void>();
-    let snapshot = first;
+    let snapshot = { helpUpdates: [], answered: null, place: null, ...first };
     const arrival = {
       ready: Promise.resolve(),
       snapshot: () => snapshot,
@@ -108,6 +108,7 @@ describe('CustomerSupport after the store offered help', () => {
         return () => void listeners.delete(listener);
       },
       setArrivalNotice: async () => {},
+      answerHelp: async () => true,
     } as unknown as ArrivalNotice;
     const providers = createTestProviders({ language: 'en', services: { arrival } });
     providers.fakes.screenReader.setEnabled(true);
