@@ -32,13 +32,16 @@ export default async function run(options) {
     const unreachable = `Could not reach the video server at ${livekitUrl} (`;
     const appCouldNot = `(${en.video.appUnreachable})`;
 
-    // The console fails on the room first: the app's hang-up waits until the console's own has
-    // ended the call, and the console gives its own reason.
+    // The console's hang-up reaches the service first: both sides fail on the room on their own,
+    // then the console's hang-up ends the call, and only then the app's arrives. The console gives
+    // its own reason.
     const appHangup = sockets.hold('app', 'video_hangup');
+    const consoleHangup = sockets.hold('staff', 'video_hangup');
     const consoleHungUp = sockets.heard('staff', isHangup('admin'));
     let line = await acceptedCall(page, staff);
     await page.getByText(APP_MESSAGE, { exact: true }).waitFor({ timeout: LIMIT_MS });
     await line.getByText(unreachable, { exact: false }).waitFor({ timeout: LIMIT_MS });
+    consoleHangup.release();
     await consoleHungUp;
     appHangup.release();
     await callOverlaysGone(page);
