@@ -109,6 +109,8 @@ export async function startTarget(label: string, script: string, port: number, e
       LOG: '0',
       NODE_ENV: 'development',
       BENCH_PROBE_FILE: probe,
+      // `--cpu-prof --cpu-prof-dir=…` here profiles the servers and not the load generator.
+      ...(process.env.BENCH_TARGET_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_TARGET_NODE_OPTIONS } : {}),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -375,7 +377,8 @@ export async function drive(
       const key = `${tag}${sent++}`;
       sentAt.set(key, performance.now());
       pending.push(
-        client.send(topic, 'new_msg', { message: key }).then((frame) => {
+        // What the app sends with every message.
+        client.send(topic, 'new_msg', { message: key, language: 'no', impairment_status: 'non' }).then((frame) => {
           const s = status(frame);
           if (s === 'ok') acked.add(key);
           else if (s === 'closed') unanswered++;
