@@ -22,6 +22,10 @@ export const CLOSE_GOING_AWAY = 1001;
 /** How long a shutdown waits for a socket's work in flight before closing it anyway. */
 const DRAIN_LIMIT_MS = 5000;
 export const CLOSE_POLICY_VIOLATION = 1008;
+/** A socket whose client does not read what it is sent is closed with this ("try again later"). */
+export const CLOSE_TOO_SLOW = 1013;
+/** The reply to work refused while the event loop is behind; the client may send it again. */
+export const OVERLOADED = 'overloaded';
 /** A customer needs one lobby and the console one store; a few spare cover rejoins and tools. */
 export const MAX_CHANNELS_PER_SOCKET = 4;
 
@@ -130,7 +134,7 @@ class Connection {
   private send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      void this.close(1013, 'client too slow');
+      void this.close(CLOSE_TOO_SLOW, 'client too slow');
       return;
     }
     this.ws.send(text);
@@ -171,6 +175,12 @@ class Connection {
     }
     if (this.draining) {
       this.reply(frame, refuse('server shutting down'));
+      return;
+    }
+    // Past the knee new work is refused at once rather than queued; a leave still frees its channel.
+    if (frame.event !== 'phx_leave' && this.ctx.load.overloaded) {
+      this.ctx.load.shed++;
+      this.reply(frame, refuse(OVERLOADED, { retry_after: 1 }));
       return;
     }
     this.enqueue(async () => {
