@@ -215,6 +215,7 @@ export interface Fleet {
 }
 
 const status = (frame: Frame): string | undefined => (frame[4] as { status?: string }).status;
+const isOverloaded = (frame: Frame): boolean => (frame[4] as { response?: { reason?: string } }).response?.reason === 'overloaded';
 
 /**
  * One staff console per store, then `sockets` customers spread over `ports` in batches; each socket
@@ -244,7 +245,13 @@ export async function connectFleet(ports: number[], pids: number[], sockets: num
         await client.open();
         const userId = `${idPrefix}${i.toString(36)}`;
         const topic = `chat:lobby:${userId}`;
-        const reply = await client.send(topic, 'phx_join', { store_id: STORES[Math.floor(i / ports.length) % STORES.length], name: `B${i}` });
+        const params = { store_id: STORES[Math.floor(i / ports.length) % STORES.length], name: `B${i}` };
+        let reply = await client.send(topic, 'phx_join', params);
+        // A busy service sheds joins too; a client tries again a little later, as the official one does.
+        for (let attempt = 1; attempt < 20 && isOverloaded(reply); attempt++) {
+          await sleep(100 * attempt);
+          reply = await client.send(topic, 'phx_join', params);
+        }
         if (status(reply) !== 'ok') throw new Error(`lobby join failed: ${JSON.stringify(reply[4])}`);
         client.onEvent = (event, payload) => {
           if (event === 'new_msg' && payload.sender_type === 'user') fleet.onCustomer?.(payload);
