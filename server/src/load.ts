@@ -4,8 +4,12 @@
 // nothing stalls and /health keeps answering.
 const TICK_MS = 10;
 
-/** Lag past which new work is shed, unless the service is told otherwise. */
-export const DEFAULT_OVERLOAD_LAG_MS = 50;
+/**
+ * Lag past which new work is shed, unless the service is told otherwise: above the pauses a
+ * healthy instance has (a collection, a container's CPU quota running out for part of its 100 ms
+ * period), below what a user would notice.
+ */
+export const DEFAULT_OVERLOAD_LAG_MS = 100;
 
 export class LoadGuard {
   private lastTick = performance.now();
