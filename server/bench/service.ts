@@ -112,6 +112,13 @@ async function main(): Promise<void> {
     const storage = await storageCheck(service, fleet, [runs.steady, ...(runs.overload ? [runs.overload] : [])]);
     console.log(JSON.stringify({ storage }, null, 2));
     fleet.close();
+    // Past the knee the service may still be catching up; the flood case starts once it serves again.
+    for (let i = 0; i < 100; i++) {
+      const res = await fetch(`http://localhost:${service.port}/api/beacon-protocols`, { headers: { 'x-api-key': API_KEY } });
+      await res.arrayBuffer();
+      if (res.status !== 503) break;
+      await sleep(100);
+    }
     const flood = await floodCase(service.port, `ws://localhost:${service.port}/socket`, WebSocket as unknown as new (endpoint: string) => object, service.child.pid!);
     console.log(JSON.stringify({ flood }, null, 2));
     console.log(JSON.stringify({ floor: [floorRuns.steady, floorRuns.overload].filter(Boolean).map((d) => summary(d!)), service: [runs.steady, runs.overload].filter(Boolean).map((d) => summary(d!)) }));
