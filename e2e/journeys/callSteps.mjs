@@ -171,6 +171,8 @@ export async function withUnreachableLiveKit({ service, serviceUrl, apiKey, staf
       STAFF_KEY: staffKey,
       SIM_RADIO: '1',
       LOG: '0',
+      // A busy test machine may pause longer than production sheds load at.
+      OVERLOAD_LAG_MS: '60000',
       LIVEKIT_URL: livekitUrl,
       LIVEKIT_API_KEY: 'APIe2eunreachable',
       LIVEKIT_API_SECRET: 'e2e-secret-of-the-unreachable-livekit-server',

@@ -75,6 +75,9 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
     return call;
   };
 
+  /** What this channel last wrote to the customer's profile. */
+  const recorded: { impairment: string | null; language: string | null } = { impairment: null, language: null };
+
   const handlers: EventHandlers = {
     async new_msg(payload) {
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
@@ -88,7 +91,12 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
-      if (impairment !== null || language !== null) await recordCustomerProfile(ctx.db, userId, impairment, language);
+      // The app sends its profile with every message; it is written only when it changes.
+      if ((impairment !== null && impairment !== recorded.impairment) || (language !== null && language !== recorded.language)) {
+        await recordCustomerProfile(ctx.db, userId, impairment, language);
+        recorded.impairment = impairment ?? recorded.impairment;
+        recorded.language = language ?? recorded.language;
+      }
       const record = await ctx.messages.add({
         storeId,
         customerId: userId,
