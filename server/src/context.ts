@@ -5,6 +5,7 @@ import type { Identities } from './domain/customers';
 import type { Messages } from './domain/messages';
 import type { Uploads } from './domain/uploads';
 import type { FailedKeys } from './http/failedKeys';
+import type { LoadGuard } from './load';
 import type { RequestLimiter, ResolvedRateLimits } from './http/rateLimit';
 import type { Hub } from './realtime/hub';
 import type { LiveKitSettings } from './video/tokens';
@@ -29,4 +30,6 @@ export interface ServiceContext {
   failedKeys: FailedKeys;
   /** The client address of a request or upgrade, forwarded headers only from trusted hops. */
   trustedHop: (address: string, hop: number) => boolean;
+  /** Says when the event loop is behind, so new work is shed instead of queued. */
+  load: LoadGuard;
 }

@@ -87,6 +87,12 @@ async function main(): Promise<void> {
     throw new SettingsError('PRESENCE_TTL_MS must be a whole number of at least 500');
   }
 
+  const lagText = env('OVERLOAD_LAG_MS');
+  const overloadLagMs = lagText === undefined ? undefined : Number(lagText);
+  if (overloadLagMs !== undefined && (!Number.isInteger(overloadLagMs) || overloadLagMs < 10)) {
+    throw new SettingsError('OVERLOAD_LAG_MS must be a whole number of at least 10');
+  }
+
   const service = await startService({
     production,
     port: port('PORT', 4011),
@@ -105,6 +111,7 @@ async function main(): Promise<void> {
     presenceTtlMs,
     rateLimit: limitSettings(),
     uploadGraceMs: ((hours) => (hours === undefined ? undefined : hours * 60 * 60 * 1000))(count('UPLOAD_GRACE_HOURS')),
+    overloadLagMs,
   });
 
   const lines = [

@@ -26,6 +26,7 @@ import { RedisHub } from './realtime/redisHub';
 import { RealtimeServer } from './realtime/socketServer';
 import { VirtualRadio } from './sim/radio';
 import { registerRadioRoutes } from './sim/routes';
+import { DEFAULT_OVERLOAD_LAG_MS, LoadGuard } from './load';
 import { checkProduction, checkPublicUrl, readMode, resolveKeys } from './settings';
 import type { LiveKitSettings } from './video/tokens';
 
@@ -72,6 +73,8 @@ export interface ServiceOptions {
    * it every client behind a balancer would share the balancer's address budget.
    */
   trustProxy?: string | number;
+  /** Event-loop lag (ms) past which new socket work and REST requests are refused as overloaded. */
+  overloadLagMs?: number;
 }
 
 export interface RunningService {
@@ -100,6 +103,13 @@ function unavailable(reply: FastifyReply): FastifyReply {
     .code(503)
     .header('retry-after', '1')
     .send({ error: 'unavailable', message: 'A service it depends on cannot be reached right now. Please try again shortly.' });
+}
+
+function overloaded(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', '1')
+    .send({ error: 'overloaded', message: 'The service is busy right now. Please try again shortly.' });
 }
 
 function buildApp(log: boolean, trustedHop: ((address: string, hop: number) => boolean) | false): FastifyInstance {
@@ -185,6 +195,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       delayMs: limits.failedKeyDelayMs,
     }),
     trustedHop,
+    load: new LoadGuard(options.overloadLagMs ?? DEFAULT_OVERLOAD_LAG_MS),
   };
 
   const realtime = new RealtimeServer(ctx, hub, reportError);
@@ -207,7 +218,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // What needs the database or the fan-out answers 503 while either is lost; both reconnect by themselves.
   const dependent = /^\/(api|staff\/api|uploads)\//;
   app.addHook('onRequest', async (request, reply) => {
-    if (dependent.test(request.url) && (!db.reachable || !hub.reachable)) return unavailable(reply);
+    if (!dependent.test(request.url)) return;
+    if (!db.reachable || !hub.reachable) return unavailable(reply);
+    // Shed before any work is done; /health and static files still answer.
+    if (ctx.load.overloaded) {
+      ctx.load.shed++;
+      return overloaded(reply);
+    }
   });
 
   app.get('/health', async (_request, reply) => {
@@ -298,6 +315,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       closing ??= (async () => {
         clearInterval(purge);
         clearInterval(sweep);
+        ctx.load.stop();
         // Stop listening first (requests in flight finish, new ones get 503), then the sockets.
         const http = app.close();
         await realtime.closeAll();

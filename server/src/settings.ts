@@ -63,7 +63,8 @@ export function readMode(env: Record<string, string | undefined>): Mode {
 export const LIVEKIT_DEV_KEY = 'devkey';
 export const LIVEKIT_DEV_SECRET = 'secret';
 
-const PLACEHOLDER = /replace|change.?me|example|placeholder|your.?(api|staff|secret|key)|dummy|sample|todo|xxxx|dev-?key|insecure/i;
+// A word at the start or after a separator: inside a random key "tODO" or "Sample" turns up by chance.
+const PLACEHOLDER = /(?:^|[^a-z0-9])(?:replace|change.?me|example|placeholder|your.?(?:api|staff|secret|key)|dummy|sample|todo|xxxx|dev-?key|insecure)/i;
 /** Estimated bits of a random key; 32 random characters of base64url carry about 150. */
 const MIN_KEY_BITS = 100;
 

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { checkProduction, readMode, resolveKeys, SettingsError } from '../src/settings';
 import { startService } from '../src/service';
 
-const LONG_API = randomBytes(24).toString('base64url');
-const LONG_STAFF = randomBytes(30).toString('base64url');
+// Random keys once drawn; the staff key holds "tODO" and "Sample" by chance, as real keys may.
+const LONG_API = 'AUIHMGqsZpxfYsp_PvmRCCWJCp7cK3gJ';
+const LONG_STAFF = 'j7x1StODOinLrPQFA1kS7cFQIRfCUetDzM5OBp_WSample';
 
 describe('keys', () => {
   it.each([
