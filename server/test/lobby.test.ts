@@ -106,7 +106,7 @@ describe('chat from the customer', () => {
     const staff = await staffOfStore(h);
     const customer = await customerInStore(h);
     const text = `Hei! Har dere glutenfritt brød? ' OR 1=1; --`;
-    const reply = await push(customer.channel, 'new_msg', { message: `  ${text} `, language: 'no', impairment_status: 'blind', name: `Customer-${customer.userId}` });
+    const reply = await push(customer.channel, 'new_msg', { message: `  ${text} `, language: 'no', impairment_status: 'blind', name: `Customer-${customer.userId}`, client_id: 'm1a2-B3_c4' });
     expect(reply.status).toBe('ok');
 
     const echo = await customer.inbox.next('new_msg');
@@ -139,6 +139,11 @@ describe('chat from the customer', () => {
     ['an upload path trick', { attachment_url: 'http://localhost/uploads/../companion.sqlite' }, 'attachment_url must be an image this customer uploaded to this service'],
     ['an image without address', { message_type: 'image', message: 'hi' }, 'an image message needs attachment_url'],
     ['an unknown profile', { message: 'hi', impairment_status: 'root' }, 'impairment_status is not a known profile'],
+    ...[['a b'], ['x'.repeat(65)], [42], ['']].map(([clientId]) => [
+      `the client id ${JSON.stringify(clientId).slice(0, 12)}`,
+      { message: 'hi', client_id: clientId },
+      'client_id must be 1 to 64 letters, digits, "-" or "_"',
+    ] as const),
   ])('refuses %s and keeps the channel', async (_case, payload, reason) => {
     const customer = await customerInStore(h);
     expect(await push(customer.channel, 'new_msg', payload)).toEqual({ status: 'error', response: { reason } });

@@ -9,6 +9,7 @@ import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
 import {
   NAME_MAX,
+  optionalClientId,
   optionalImpairment,
   optionalLanguage,
   optionalString,
@@ -64,6 +65,7 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       }
       if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
+      optionalClientId(payload);
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
       if (impairment !== null || language !== null) await recordCustomerProfile(ctx.db, userId, impairment, language);
