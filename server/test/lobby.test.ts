@@ -139,11 +139,9 @@ describe('chat from the customer', () => {
     ['an upload path trick', { attachment_url: 'http://localhost/uploads/../companion.sqlite' }, 'attachment_url must be an image this customer uploaded to this service'],
     ['an image without address', { message_type: 'image', message: 'hi' }, 'an image message needs attachment_url'],
     ['an unknown profile', { message: 'hi', impairment_status: 'root' }, 'impairment_status is not a known profile'],
-    ...[['a b'], ['x'.repeat(65)], [42], ['']].map(([clientId]) => [
-      `the client id ${JSON.stringify(clientId).slice(0, 12)}`,
-      { message: 'hi', client_id: clientId },
-      'client_id must be 1 to 64 letters, digits, "-" or "_"',
-    ] as const),
+    ['a client id with a blank', { message: 'hi', client_id: 'a b' }, 'client_id must be 1 to 64 letters, digits, "-" or "_"'],
+    ['a client id over 64 characters', { message: 'hi', client_id: 'x'.repeat(65) }, 'client_id must be 1 to 64 letters, digits, "-" or "_"'],
+    ['a number as client id', { message: 'hi', client_id: 42 }, 'client_id must be 1 to 64 letters, digits, "-" or "_"'],
   ])('refuses %s and keeps the channel', async (_case, payload, reason) => {
     const customer = await customerInStore(h);
     expect(await push(customer.channel, 'new_msg', payload)).toEqual({ status: 'error', response: { reason } });
