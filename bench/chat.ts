@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import { createChatFlow } from '@/chat/chatFlow';
 import { createChatHistory } from '@/chat/history';
+import { createChatOutbox } from '@/chat/outbox';
 import { normalizeChatMessage } from '@/chat/messages';
 import type { ChatMessage } from '@/chat/types';
 import { createLogger } from '@/core/logger';
@@ -63,7 +64,10 @@ async function main() {
     // Fresh records each time, as a server answer brings them.
     fetchChatMessages: async () => history.map(normalizeChatMessage),
     acquireLobbyChannel: async () => channel,
+    holdLobbyChannel: () => undefined,
     releaseLobbyChannel: () => undefined,
+    subscribeLobbyChannel: () => () => undefined,
+    outbox: createChatOutbox({ storage, random: { getRandomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)) }, logger }),
     pushReadAt: async () => undefined,
     pushTyping: () => undefined,
     refreshActiveStore: async () => undefined,

@@ -64,11 +64,16 @@ describe('ChatScreen composer', () => {
     expect(screen.getByRole('button', { name: 'Send message' })).toBeEnabled();
   });
 
-  it('keeps the text when there is no store to send it to', async () => {
-    const { user } = await openChat();
+  it('keeps a message sent with no store to send it to: shown as waiting, and stored for later', async () => {
+    const { user, kv } = await openChat();
     await user.type(field(), 'Hello');
     await user.press(screen.getByRole('button', { name: 'Send message' }));
-    expect(field().props.value).toBe('Hello');
+    expect(field().props.value).toBe('');
+    expect(await screen.findByText('Hello')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting for the connection…')).toBeOnTheScreen();
+    const stored = JSON.parse((await kv.store.getItem('chatOutbox')) ?? '[]') as { text: string; clientId: string; state: string }[];
+    expect(stored).toEqual([expect.objectContaining({ text: 'Hello', state: 'waiting', storeId: null })]);
+    expect(stored[0].clientId).toMatch(/^[a-z0-9]{20}$/);
   });
 
   it('hides the media buttons while the field has text', async () => {

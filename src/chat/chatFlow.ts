@@ -1,6 +1,8 @@
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 
+import type { ChatOutbox, OutboxEntry, SendOutcome } from './outbox';
+
 import {
   applyReadAtToAdminMessages,
   hasUnreadAdminMessages,
@@ -16,7 +18,10 @@ export const STORE_TYPING_MS = 3000;
 export const POLL_MS = 15_000;
 const SETUP_SCROLL_MS = 50;
 const NEW_MESSAGE_SCROLL_MS = 100;
+/** How long "Message sent" stays after a kept message went out. */
+export const SENT_NOTE_MS = 4000;
 const CHAT_HOLDER = 'chat';
+const NO_ENTRIES: OutboxEntry[] = [];
 const CHANNEL_EVENTS = ['new_msg', 'typing', 'messages_read', 'message_unsent'] as const;
 
 export interface ChatFlowDeps {
@@ -27,7 +32,12 @@ export interface ChatFlowDeps {
   persistChatMessages: (messages: ChatMessage[]) => Promise<void>;
   fetchChatMessages: (apiBase: string, userId: string, storeId?: number | null) => Promise<ChatMessage[]>;
   acquireLobbyChannel: (holder: typeof CHAT_HOLDER, storeId: unknown) => Promise<LobbyChannelLike>;
+  /** Holds the open channel at once, before the screen underneath lets go of it. */
+  holdLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
   releaseLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
+  /** Told the lobby channel on every change, the client's own rejoin included. */
+  subscribeLobbyChannel: (listener: (channel: LobbyChannelLike | null) => void) => () => void;
+  outbox: ChatOutbox;
   pushReadAt: (channel: LobbyChannelLike, readAt?: string) => Promise<void>;
   pushTyping: (channel: LobbyChannelLike, typing: boolean) => void;
   refreshActiveStore: () => Promise<void>;
@@ -46,6 +56,12 @@ export interface ChatFlowState {
   storeTyping: boolean;
   /** A channel is held and joined: sending, read marks and the poll work. */
   joined: boolean;
+  /** Messages of this chat the service has not confirmed yet, oldest first. */
+  pending: OutboxEntry[];
+  /** The store is not detected now, but the chat keeps talking to the store it was opened for. */
+  presenceLost: boolean;
+  /** A kept message has just gone out. */
+  sentNote: boolean;
 }
 
 interface Run {
@@ -59,7 +75,7 @@ interface Run {
  */
 export function createChatFlow(deps: ChatFlowDeps) {
   const { logger } = deps;
-  let state: ChatFlowState = { messages: [], storeTyping: false, joined: false };
+  let state: ChatFlowState = { messages: [], storeTyping: false, joined: false, pending: NO_ENTRIES, presenceLost: false, sentNote: false };
   const listeners = new Set<() => void>();
   const seenIds = new Set<string>();
   let run: Run = { active: false };
@@ -71,11 +87,52 @@ export function createChatFlow(deps: ChatFlowDeps) {
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let markInFlight = false;
   let markPending = false;
+  // The store this chat is for: kept while the screen is open, so a beacon unheard for a moment
+  // does not take the chat (and its hold) away; only another store replaces it.
+  let chatStore: number | null = null;
+  let storeDecided = false;
+  let userId: string | null = null;
+  let unsubscribeOutbox: (() => void) | null = null;
+  let unsubscribeLobby: (() => void) | null = null;
+  let sentNoteTimer: ReturnType<typeof setTimeout> | undefined;
+  const { outbox } = deps;
+  const currentStore = () => chatStore ?? deps.getStoreId();
 
   const set = (next: Partial<ChatFlowState>) => {
     state = { ...state, ...next };
     listeners.forEach((listener) => listener());
   };
+
+  // A message whose echo is listed already is shown once, as the echo.
+  const visiblePending = (messages: ChatMessage[] = state.messages): OutboxEntry[] => {
+    if (outbox.entries().length === 0) return NO_ENTRIES;
+    const store = currentStore();
+    const echoed = new Set(messages.map((m) => m.client_id).filter(Boolean));
+    return outbox.entries().filter((e) => (store === null || e.storeId === null || e.storeId === store) && !echoed.has(e.clientId));
+  };
+
+  const noteSent = () => {
+    if (sentNoteTimer !== undefined) clearTimeout(sentNoteTimer);
+    sentNoteTimer = setTimeout(() => {
+      sentNoteTimer = undefined;
+      if (state.sentNote) set({ sentNote: false });
+    }, SENT_NOTE_MS);
+    set({ sentNote: true });
+  };
+
+  function followOutbox() {
+    unsubscribeOutbox?.();
+    let known = new Set(outbox.entries().map((e) => e.clientId));
+    unsubscribeOutbox = outbox.subscribe(() => {
+      const now = new Set(outbox.entries().map((e) => e.clientId));
+      // An entry leaves the outbox only once the service has it.
+      const went = [...known].some((id) => !now.has(id));
+      known = now;
+      set({ pending: visiblePending() });
+      if (went) noteSent();
+    });
+    set({ pending: visiblePending() });
+  }
 
   const typing = createTypingSignals({
     canPush: () => channel !== null && state.joined,
@@ -93,9 +150,35 @@ export function createChatFlow(deps: ChatFlowDeps) {
   const replaceList = (current: Run, messages: ChatMessage[]) => {
     if (!current.active) return;
     messages.forEach((message) => seenIds.add(message.id));
-    set({ messages });
+    set({ messages, pending: visiblePending(messages) });
     persist(messages);
   };
+
+  /** The service's stored copy of a message of ours: listed at once, whether or not its echo comes. */
+  const listOwn = (current: Run, message: ChatMessage) => {
+    if (!current.active || message.id === '') return;
+    const { messages, isNew } = upsertChatMessage(state.messages, message);
+    if (!isNew) return;
+    seenIds.add(message.id);
+    set({ messages, pending: visiblePending(messages) });
+    persist(messages);
+    scrollLater(true, NEW_MESSAGE_SCROLL_MS);
+  };
+
+  /** Sends what the outbox holds for this chat's store, in order, once the channel is joined. */
+  function flushOutbox(current: Run): Promise<void> {
+    const held = channel;
+    if (!current.active || !held || !state.joined || chatStore === null || userId === null) return Promise.resolve();
+    const storeId = chatStore;
+    const id = userId;
+    return outbox.flush({
+      channel: held,
+      storeId,
+      userId: id,
+      fetchHistory: () => deps.fetchChatMessages(deps.apiBase, id, storeId),
+      onSent: (message) => listOwn(current, message),
+    });
+  }
 
   const applyUnsend = (payload: UnsendPayload) => {
     if (!run.active) return;
@@ -130,7 +213,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
         logger.warn('read_at push failed; will reconcile from server', error);
         try {
           const userId = await deps.getOrCreateChatUserId();
-          const answer = await deps.fetchChatMessages(deps.apiBase, userId, deps.getStoreId());
+          const answer = await deps.fetchChatMessages(deps.apiBase, userId, currentStore());
           if (current.active && !hasUnreadAdminMessages(answer)) replaceList(current, answer);
         } catch {
           // The local marks stay; the next sync reconciles.
@@ -149,7 +232,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
     if (!current.active) return;
     try {
       const userId = await deps.getOrCreateChatUserId();
-      const answer = await deps.fetchChatMessages(deps.apiBase, userId, deps.getStoreId());
+      const answer = await deps.fetchChatMessages(deps.apiBase, userId, currentStore());
       if (!current.active) return;
       const hadSeen = seenIds.size > 0;
       const newAdminIds = answer.filter((m) => m.sender_type === 'admin' && !seenIds.has(m.id)).map((m) => m.id);
@@ -164,6 +247,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
     if (!current.active || !focused) return;
     await refreshFromServer(current);
     if (current.active && focused) await markRead(current);
+    if (current.active) await flushOutbox(current);
   }
 
   function onNewMessage(current: Run, raw: unknown) {
@@ -171,8 +255,9 @@ export function createChatFlow(deps: ChatFlowDeps) {
     const message = normalizeChatMessage(raw);
     const { messages, isNew } = upsertChatMessage(state.messages, message);
     if (isNew) seenIds.add(message.id);
-    set({ messages });
+    set({ messages, pending: visiblePending(messages) });
     persist(messages);
+    if (message.client_id) void outbox.confirm(message.client_id);
     if (!isNew) return;
     if (message.sender_type === 'admin') {
       hideStoreTyping();
@@ -225,8 +310,12 @@ export function createChatFlow(deps: ChatFlowDeps) {
   async function setup(): Promise<void> {
     const current: Run = { active: true };
     run = current;
+    storeDecided = false;
+    deps.holdLobbyChannel(CHAT_HOLDER);
+    followOutbox();
     try {
-      const userId = await deps.getOrCreateChatUserId();
+      const userIdNow = await deps.getOrCreateChatUserId();
+      userId = userIdNow;
       if (!current.active) return;
       const stored = await deps.getChatMessages();
       if (!current.active) return;
@@ -236,9 +325,13 @@ export function createChatFlow(deps: ChatFlowDeps) {
       }
       await deps.refreshActiveStore();
       if (!current.active) return;
-      const storeId = deps.getStoreId();
+      const detected = deps.getStoreId();
+      const storeId = detected ?? chatStore;
+      chatStore = storeId;
+      storeDecided = true;
+      set({ presenceLost: storeId !== null && detected === null, pending: visiblePending() });
       try {
-        const history = await deps.fetchChatMessages(deps.apiBase, userId, storeId);
+        const history = await deps.fetchChatMessages(deps.apiBase, userIdNow, storeId);
         replaceList(current, history);
       } catch (error) {
         logger.error('Chat history fetch error:', error);
@@ -262,9 +355,19 @@ export function createChatFlow(deps: ChatFlowDeps) {
       await markRead(current);
       if (!current.active) return;
       register(current, held);
+      // The client's own rejoin after the connection came back: what was kept goes out, and what
+      // the store sent meanwhile is fetched.
+      let initial = true;
+      unsubscribeLobby = deps.subscribeLobbyChannel((told) => {
+        if (initial || told !== held || !current.active) return;
+        void flushOutbox(current);
+        if (focused) void sync(current);
+      });
+      initial = false;
       pollTimer = setInterval(() => {
         if (current.active && focused && state.joined) void sync(current);
       }, POLL_MS);
+      await flushOutbox(current);
     } catch (error) {
       logger.error('Chat setup error:', error);
     }
@@ -274,6 +377,10 @@ export function createChatFlow(deps: ChatFlowDeps) {
   function teardown() {
     run.active = false;
     const held = channel;
+    unsubscribeLobby?.();
+    unsubscribeLobby = null;
+    unsubscribeOutbox?.();
+    unsubscribeOutbox = null;
     typing.stopTyping();
     set({ joined: false });
     hideStoreTyping();
@@ -283,9 +390,46 @@ export function createChatFlow(deps: ChatFlowDeps) {
     if (held) {
       handlerRefs.forEach(([event, ref]) => held.off(event, ref));
       handlerRefs = [];
-      deps.releaseLobbyChannel(CHAT_HOLDER);
       channel = null;
     }
+    // Taken at setup, before the join: let go also when no channel came of it.
+    deps.releaseLobbyChannel(CHAT_HOLDER);
+  }
+
+  /**
+   * The detected store changed while the screen is shown. Losing it keeps the chat as it is, with a
+   * notice; another store (or the first one, for a chat opened without) sets the chat up anew.
+   */
+  function storeChanged(storeId: number | null) {
+    if (!run.active || !storeDecided) return;
+    if (storeId === null) {
+      if (chatStore !== null && !state.presenceLost) set({ presenceLost: true });
+      return;
+    }
+    if (storeId === chatStore) {
+      if (state.presenceLost) set({ presenceLost: false });
+      return;
+    }
+    chatStore = storeId;
+    teardown();
+    void setup();
+  }
+
+  /**
+   * Keeps a message the user sent and sends it when it can: at once on a joined channel, else
+   * once the channel is joined again. Settles with its first outcome.
+   */
+  async function send(text: string, profile: { language: string; impairment: string }): Promise<SendOutcome> {
+    const current = run;
+    const { outcome } = await outbox.add(text, currentStore(), profile);
+    scrollLater(true, NEW_MESSAGE_SCROLL_MS);
+    void flushOutbox(current);
+    return outcome;
+  }
+
+  async function retry(clientId: string): Promise<void> {
+    await outbox.retry(clientId);
+    await flushOutbox(run);
   }
 
   /** The screen is on top again: sync at once once the store is known. */
@@ -314,6 +458,9 @@ export function createChatFlow(deps: ChatFlowDeps) {
     },
     setup,
     teardown,
+    storeChanged,
+    send,
+    retry,
     focus,
     blur,
     /** The list reports whether it is scrolled to (near) its end. */

@@ -63,7 +63,11 @@ export function CustomerSupport() {
           backgroundColor={COLORS.supportChat}
           textColor={ON_BUTTON}
           icon={<Icons.ChatBubble size={ICON_SIZE} color={ON_BUTTON} />}
-          onPress={() => router.push('/ChatScreen')}
+          onPress={() => {
+            // The chat's hold first, so this screen letting go does not leave the channel.
+            services.lobby.holdLobbyChannel('chat');
+            router.push('/ChatScreen');
+          }}
         />
         {prefersTextCommunication ? null : (
           <>

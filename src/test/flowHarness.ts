@@ -6,10 +6,12 @@ import WebSocket from 'ws';
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
 import { createChatFlow, storeMessageSentence } from '@/chat/chatFlow';
 import { createChatHistory } from '@/chat/history';
+import { createChatOutbox } from '@/chat/outbox';
 import type { ChatMessage } from '@/chat/types';
 import { createLogger } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
+import type { RandomPort } from '@/platform/random/types';
 import { makeAppClient, startCompanion, TEST_API_KEY, TEST_STAFF_KEY } from '@/test/companionHarness';
 
 // The chat flow on the real lobby channel against the companion service, with the store's staff
@@ -19,6 +21,7 @@ export type Json = Record<string, unknown>;
 export type Companion = Awaited<ReturnType<typeof startCompanion>>;
 
 export const STORE = 2;
+const randomPort: RandomPort = { getRandomBytes: (count) => new Uint8Array(randomBytes(count)) };
 export const customerId = () => [...randomBytes(16)].map((byte) => (byte % 36).toString(36)).join('');
 
 // Socket I/O runs on the real event loop; only timers are fake. Yielding to it is not a sleep.
@@ -80,6 +83,7 @@ export function setup(
   const kv = createFakeKvStore(stored);
   const storage = createStorage(createKeyValueWrapper(kv.store, logger));
   const history = createChatHistory({ storage });
+  const outbox = createChatOutbox({ storage, random: randomPort, logger });
   const { chat } = makeAppClient(companion.service.url, userId, { apiKey });
   let store = storeId;
   let storeRefresh: Promise<void> = Promise.resolve();
@@ -107,7 +111,10 @@ export function setup(
       return chat.fetchChatMessages(base, id, sid);
     },
     acquireLobbyChannel: lobby.acquireLobbyChannel,
+    holdLobbyChannel: lobby.holdLobbyChannel,
     releaseLobbyChannel: lobby.releaseLobbyChannel,
+    subscribeLobbyChannel: lobby.subscribeLobbyChannel,
+    outbox,
     pushReadAt: lobby.pushReadAt,
     pushTyping: lobby.pushTyping,
     refreshActiveStore: () => storeRefresh,
@@ -128,6 +135,8 @@ export function setup(
     sounds,
     spoken,
     scrolls,
+    outbox,
+    storage,
     messages: () => flow.getState().messages,
     holdStoreRefresh() {
       const gate = deferred();

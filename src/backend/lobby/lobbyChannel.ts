@@ -3,7 +3,7 @@ import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
 import type { Logger } from '@/core/logger';
 
 import { isPushable, pushWithReply } from './push';
-import type { LobbyChannelLike, LobbyHolder, LobbyListener } from './types';
+import type { LobbyChannelLike, LobbyConnection, LobbyHolder, LobbyListener } from './types';
 
 export const LOBBY_TOPIC_PREFIX = 'chat:lobby:';
 // The client's own default; the app sets no timeouts of its own.
@@ -60,6 +60,31 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   let pending: { key: string; promise: Promise<Channel> } | null = null;
   const holders = new Set<LobbyHolder>();
   const listeners = new Set<LobbyListener>();
+  const connectionListeners = new Set<(connection: LobbyConnection) => void>();
+  let connection: LobbyConnection = 'online';
+
+  function setConnection(next: LobbyConnection) {
+    if (next === connection) return;
+    connection = next;
+    for (const listener of [...connectionListeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        logger.warn('Lobby connection listener failed', error);
+      }
+    }
+  }
+
+  // Lost only matters while a channel was joined; it comes back with the client's rejoin, or with
+  // the socket itself when the channel was let go meanwhile. Failed reconnects repeat nothing.
+  const lost = () => {
+    if (current?.joined) setConnection('lost');
+  };
+  socket.onError(lost);
+  socket.onClose(lost);
+  socket.onOpen(() => {
+    if (!current) setConnection('online');
+  });
 
   function tellListeners() {
     const channel = current?.channel ?? null;
@@ -186,6 +211,7 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   function rejoined(entry: LobbyEntry) {
     if (current !== entry) return;
     logger.info(`Rejoined channel: ${entry.channel.topic}`);
+    setConnection('online');
     entry.waiters.forEach((waiter) => waiter.resolve(entry.channel));
     entry.waiters.clear();
     tellListeners();
@@ -226,6 +252,15 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     return getOrCreateChannel(storeId);
   }
 
+  /**
+   * Holds whatever channel is open for the named part, without joining: a screen about to open
+   * takes its hold this way before the one it replaces lets go, so the channel is never left
+   * between the two (the staff would see the customer leave and come back).
+   */
+  function holdLobbyChannel(holder: LobbyHolder) {
+    holders.add(holder);
+  }
+
   function releaseLobbyChannel(holder: LobbyHolder) {
     holders.delete(holder);
     if (holders.size === 0) dropCurrent();
@@ -236,6 +271,15 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     listener(current?.channel ?? null);
     return () => {
       listeners.delete(listener);
+    };
+  }
+
+  /** Tells the listener the connection now and on every change between online and lost. */
+  function subscribeLobbyConnection(listener: (connection: LobbyConnection) => void): () => void {
+    connectionListeners.add(listener);
+    listener(connection);
+    return () => {
+      connectionListeners.delete(listener);
     };
   }
 
@@ -279,8 +323,10 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     socket,
     getOrCreateChannel,
     acquireLobbyChannel,
+    holdLobbyChannel,
     releaseLobbyChannel,
     subscribeLobbyChannel,
+    subscribeLobbyConnection,
     pushReadAt,
     pushTyping,
     holdLobbyWhileFocused,
