@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ScrollView, View } from 'react-native';
 
-import { AppText, HelpComingBanner, Icons, StatusBar } from '@/components';
+import { AppText, ConnectionNoticeBanner, HelpComingBanner, Icons, StatusBar } from '@/components';
 import { useAnnounceScreen, useAppSelector, useAppTheme, useImpairment, useLobbyPresence, useServices, useThemedHeader, useTranslate } from '@/hooks';
 import { COLORS, device, LINKS, rs } from '@/utils';
 
@@ -51,6 +51,7 @@ export function CustomerSupport() {
         contentContainerStyle={{ flexGrow: 1, justifyContent: contentFontScale > 1 ? 'flex-start' : 'center', padding: rs.value(20), gap: rs.value(16) }}
       >
         <HelpComingBanner />
+        <ConnectionNoticeBanner />
         <View accessible accessibilityRole="header">
           <AppText fontSize={rs.font(20)} fontWeight="medium" textTransform="uppercase" color={isDark ? colors.text0 : colors.black} style={{ textAlign: 'center' }}>
             {t('do_you_need_guidance')}
