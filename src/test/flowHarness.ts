@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { Socket, type Channel } from 'phoenix';
+import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
@@ -59,7 +59,7 @@ export async function openStaff(serviceUrl: string) {
   socket.connect();
   const channel = socket.channel(`staff:store:${STORE}`, { staff_key: TEST_STAFF_KEY });
   const events: { event: string; payload: Json }[] = [];
-  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent']) channel.on(event, (payload: Json) => {
+  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent', 'customer_joined', 'customer_left']) channel.on(event, (payload: Json) => {
     events.push({ event, payload });
   });
   await reply(channel.join());
@@ -73,7 +73,16 @@ export async function openStaff(serviceUrl: string) {
 
 export function setup(
   companion: Companion,
-  { storeId = STORE as number | null, blind = false, stored = {} as Record<string, string>, apiKey = TEST_API_KEY, userId = customerId() } = {},
+  {
+    storeId = STORE as number | null,
+    blind = false,
+    stored = {} as Record<string, string>,
+    apiKey = TEST_API_KEY,
+    userId = customerId(),
+    socketOptions = {} as Partial<SocketConnectOption>,
+    // The detected store from elsewhere (a beacon pipeline) instead of the test's own value.
+    detectedStore = undefined as { getStoreId: () => number | null; refreshActiveStore: () => Promise<void> } | undefined,
+  } = {},
 ) {
   const logged: { level: string; message: string }[] = [];
   const logger = createLogger({
@@ -92,9 +101,9 @@ export function setup(
     apiKey: TEST_API_KEY,
     getChatUserId: async () => userId,
     logger,
-    refreshActiveStore: () => storeRefresh,
-    getStoreId: () => store,
-    socketOptions: { transport: WebSocket as unknown as new (endpoint: string) => object },
+    refreshActiveStore: () => detectedStore?.refreshActiveStore() ?? storeRefresh,
+    getStoreId: () => (detectedStore ? detectedStore.getStoreId() : store),
+    socketOptions: { transport: WebSocket as unknown as new (endpoint: string) => object, ...socketOptions },
   });
   const fetches: (number | null | undefined)[] = [];
   const sounds: (string | undefined)[] = [];
@@ -117,8 +126,8 @@ export function setup(
     outbox,
     pushReadAt: lobby.pushReadAt,
     pushTyping: lobby.pushTyping,
-    refreshActiveStore: () => storeRefresh,
-    getStoreId: () => store,
+    refreshActiveStore: () => detectedStore?.refreshActiveStore() ?? storeRefresh,
+    getStoreId: () => (detectedStore ? detectedStore.getStoreId() : store),
     playIncomingMessageSound: (id) => sounds.push(id),
     announceStoreMessage: (text) => spoken.push(text),
     describeStoreMessage: (m: ChatMessage) => (blind ? storeMessageSentence(m, 'New message from store: ', 'Image') : null),
