@@ -106,6 +106,27 @@ describe('virtual radio', () => {
     expect((await radio('POST', '/sim/beacons', body)).status).toBe(400);
   });
 
+  it('switches the listeners\' Bluetooth off and on: told at once and to new listeners, silent while off', async () => {
+    const listener = await listen();
+    await listener.waitFor((m) => m.state === 'PoweredOn');
+    const placed = (await (await radio('POST', '/sim/beacons', { instance_id: 'abcdefabcdef', namespace_id: '7a3e9c1d5b2f4e8a6c0d', interval_ms: 20 })).json()) as { id: string };
+    await listener.waitFor((m) => m.id === placed.id);
+    expect((await radio('PUT', '/sim/power', { state: 'PoweredOff' })).status).toBe(200);
+    await listener.waitFor((m) => m.state === 'PoweredOff');
+    const late = await listen();
+    await late.waitFor((m) => m.state === 'PoweredOff');
+    const heardWhenOff = listener.messages.length;
+    expect((await radio('PUT', '/sim/power', { state: 'PoweredOn' })).status).toBe(200);
+    // Ordered socket: everything before the PoweredOn frame was sent while off.
+    const on = await listener.waitFor((m) => m.state === 'PoweredOn' && listener.messages.indexOf(m) >= heardWhenOff);
+    expect(listener.messages.slice(heardWhenOff, listener.messages.indexOf(on)).filter((m) => m.id === placed.id)).toEqual([]);
+    await listener.waitFor((m) => m.id === placed.id && listener.messages.indexOf(m) > listener.messages.indexOf(on));
+    expect((await radio('PUT', '/sim/power', { state: 'Melting' })).status).toBe(400);
+    await radio('DELETE', `/sim/beacons/${placed.id}`);
+    listener.ws.close();
+    late.ws.close();
+  });
+
   it('answers 404 for unknown beacons and stores', async () => {
     expect((await radio('PATCH', '/sim/beacons/nope', { rssi: -50 })).status).toBe(404);
     expect((await radio('DELETE', '/sim/beacons/nope')).status).toBe(404);

@@ -64,6 +64,8 @@ export class VirtualRadio {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   private readonly file: string | undefined;
   private readonly onError: (error: unknown) => void;
+  // Bluetooth of the listening phones, switched off and on from the developer's side.
+  private power: 'PoweredOn' | 'PoweredOff' = 'PoweredOn';
 
   constructor(options: VirtualRadioOptions = {}) {
     this.file = options.file;
@@ -134,8 +136,20 @@ export class VirtualRadio {
       this.listeners.add(ws);
       ws.on('close', () => this.listeners.delete(ws));
       ws.on('error', () => this.listeners.delete(ws));
-      ws.send(JSON.stringify({ state: 'PoweredOn' }));
+      ws.send(JSON.stringify({ state: this.power }));
     });
+  }
+
+  powerState(): 'PoweredOn' | 'PoweredOff' {
+    return this.power;
+  }
+
+  /** As if Bluetooth were switched off or on: told to every listener; nothing is heard while off. */
+  setPower(state: unknown): 'PoweredOn' | 'PoweredOff' {
+    if (state !== 'PoweredOn' && state !== 'PoweredOff') throw new RadioInputError('state must be "PoweredOn" or "PoweredOff"');
+    this.power = state;
+    for (const ws of this.listeners) if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ state }));
+    return state;
   }
 
   /** Stops advertising; what was placed stays in the file for the next start. */
@@ -191,6 +205,7 @@ export class VirtualRadio {
       serviceData: { [EDDYSTONE_SERVICE_UUID]: frame.toString('base64') },
     });
     const timer = setInterval(() => {
+      if (this.power !== 'PoweredOn') return;
       for (const ws of this.listeners) if (ws.readyState === ws.OPEN && ws.bufferedAmount < 1_000_000) ws.send(text);
     }, beacon.interval_ms);
     timer.unref();
