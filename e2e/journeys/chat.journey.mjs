@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { radio, until, waitForAppStart } from '../support.mjs';
 
-export const title = 'a blind customer chats with the store: echo, reply read out, read mark, typing, unsend on both sides, a refused text kept';
+export const title = 'a blind customer chats with the store: echo, reply read out, read mark, typing, unsend on both sides, a refused text kept as not sent';
 
 export const contextOptions = {
   permissions: ['geolocation', 'notifications'],
@@ -150,12 +150,14 @@ export default async function run({ page, appUrl, serviceUrl, staffKey, audit })
     assert.equal(unsent.unsent, true);
     assert.equal(unsent.message ?? '', '', 'the deleted text does not reach the staff again');
 
-    // A text the service refuses stays in the field, with the error toast.
+    // A text the service refuses is kept, shown as not sent with Retry, and the error toast says so.
     const tooLong = 'x'.repeat(4001);
     await messageField(page).fill(tooLong);
     await page.getByRole('button', { name: 'Send message' }).click();
     await page.getByText('Could not send the message. Please try again.', { exact: true }).waitFor({ timeout: 15_000 });
-    assert.equal(await messageField(page).inputValue(), tooLong, 'the refused text is back in the field');
+    await page.getByText('Not sent', { exact: true }).waitFor();
+    await page.getByText(tooLong, { exact: true }).waitFor();
+    await page.getByRole('button', { name: `Retry sending: ${tooLong}` }).waitFor();
     assert.equal(staff.of('new_msg', userId).length, 3, 'nothing more reached the staff');
     // The deleted message reads "Deleted at <time>", the catalog's sentence, while it shows "Message deleted".
     await audit(page, 'chat screen with the send error', { allow: ['label-content-name-mismatch'] });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, LayoutAnimation, Platform, StyleSheet, UIManager, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -217,11 +217,14 @@ export function ChatScreen() {
   );
 
   const secondaryText = isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight;
+  const { connectionNotice } = services;
+  const connection = useSyncExternalStore(connectionNotice.subscribe, connectionNotice.getState, connectionNotice.getState);
+  const connected = joined && connection !== 'lost';
   const pendingFooter =
     pending.length > 0 ? (
       <View>
         {pending.map((entry) => (
-          <OutboxItem key={entry.clientId} entry={entry} joined={joined} onRetry={(clientId) => void flow.retry(clientId)} />
+          <OutboxItem key={entry.clientId} entry={entry} joined={connected} onRetry={(clientId) => void flow.retry(clientId)} />
         ))}
       </View>
     ) : undefined;

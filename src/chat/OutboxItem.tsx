@@ -28,7 +28,7 @@ export const OutboxItem = memo(function OutboxItem({ entry, joined, onRetry }: {
   return (
     <View style={[styles.row, styles.own]}>
       <View
-        style={[styles.bubble, { maxWidth: width * MAX_SHARE, backgroundColor: colors.secondary, opacity: failed ? 1 : 0.75 }]}
+        style={[styles.bubble, { maxWidth: width * MAX_SHARE, backgroundColor: colors.secondary }]}
       >
         <AppText fontSize={rs.font(15)} color={COLORS.white}>
           {entry.text}
