@@ -49,6 +49,8 @@ export interface ChatFlowDeps {
   describeStoreMessage: (message: ChatMessage) => string | null;
   /** The view's scroll to the end of the list. */
   scrollToEnd: (animated: boolean) => void;
+  /** How soon a chat whose join failed (service away, time-out) tries again; the poll period by default. */
+  setupRetryMs?: number;
 }
 
 export interface ChatFlowState {
@@ -95,6 +97,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
   let unsubscribeOutbox: (() => void) | null = null;
   let unsubscribeLobby: (() => void) | null = null;
   let sentNoteTimer: ReturnType<typeof setTimeout> | undefined;
+  let setupRetryTimer: ReturnType<typeof setTimeout> | undefined;
   const { outbox } = deps;
   const currentStore = () => chatStore ?? deps.getStoreId();
 
@@ -343,6 +346,16 @@ export function createChatFlow(deps: ChatFlowDeps) {
         held = await deps.acquireLobbyChannel(CHAT_HOLDER, storeId);
       } catch (error) {
         releaseUnlessNewerRun(current);
+        // A store to talk to but no channel (the service away, a time-out): what is typed waits in
+        // the outbox, and the chat tries again while it is open.
+        if (storeId !== null && run === current && current.active) {
+          setupRetryTimer = setTimeout(() => {
+            setupRetryTimer = undefined;
+            if (run !== current || !current.active) return;
+            teardown();
+            void setup();
+          }, deps.setupRetryMs ?? POLL_MS);
+        }
         throw error;
       }
       if (!current.active) {
@@ -386,6 +399,8 @@ export function createChatFlow(deps: ChatFlowDeps) {
     hideStoreTyping();
     if (pollTimer !== undefined) clearInterval(pollTimer);
     pollTimer = undefined;
+    if (setupRetryTimer !== undefined) clearTimeout(setupRetryTimer);
+    setupRetryTimer = undefined;
     markPending = false;
     if (held) {
       handlerRefs.forEach(([event, ref]) => held.off(event, ref));
@@ -423,6 +438,8 @@ export function createChatFlow(deps: ChatFlowDeps) {
     const current = run;
     const { outcome } = await outbox.add(text, currentStore(), profile);
     scrollLater(true, NEW_MESSAGE_SCROLL_MS);
+    // Without a joined channel nothing goes now: it waits for the join.
+    if (!current.active || !channel || !state.joined || chatStore === null) return 'waiting';
     void flushOutbox(current);
     return outcome;
   }

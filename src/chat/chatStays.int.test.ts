@@ -128,6 +128,23 @@ describe('a chat that stays with the customer', () => {
     notice.stop();
   });
 
+  it('opened while the service is away, keeps what is typed and joins once the service is back', async () => {
+    const t = track(setup(companion, { socketOptions: { ...FAST, timeout: 300 }, setupRetryMs: 200 }));
+    await companion.stop();
+    await t.flow.setup();
+    expect(t.flow.getState().joined).toBe(false);
+    expect(await t.flow.send('Hei, er noen der?', PROFILE)).toBe('waiting');
+
+    await companion.restart();
+    const staff = track(await openStaff(companion.service.url));
+    await until(() => t.flow.getState().joined, 'joined after the service came back');
+    await until(() => t.flow.getState().pending.length === 0, 'the kept text sent');
+    await staff.push('new_msg', { user_id: t.userId, message: 'Ja!' });
+    await until(() => t.messages().some((m) => m.message === 'Ja!'), 'the staff reply');
+    const { chat } = makeAppClient(companion.service.url, t.userId);
+    expect((await chat.fetchChatMessages(companion.service.url, t.userId, STORE)).map((m) => m.message)).toEqual(['Hei, er noen der?', 'Ja!']);
+  });
+
   it('keeps its store and hold while Bluetooth is off and on again, with the notice, and messages go to the store once', async () => {
     const bed = beaconPipeline(companion);
     expect(await bed.registry.bootstrapBeaconProtocols()).toBe(true);

@@ -228,6 +228,8 @@ export function createChatOutbox({ storage, random, logger, now = Date.now }: Ou
         logger.warn('Outbox flush failed', error);
       } finally {
         flushing = undefined;
+        // Whatever is still in line waits for the next joined channel.
+        for (const entry of entries) if (entry.state === 'waiting') settle(entry.clientId, 'waiting');
       }
     })();
     return flushing;

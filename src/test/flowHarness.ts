@@ -80,6 +80,7 @@ export function setup(
     apiKey = TEST_API_KEY,
     userId = customerId(),
     socketOptions = {} as Partial<SocketConnectOption>,
+    setupRetryMs = undefined as number | undefined,
     // The detected store from elsewhere (a beacon pipeline) instead of the test's own value.
     detectedStore = undefined as { getStoreId: () => number | null; refreshActiveStore: () => Promise<void> } | undefined,
   } = {},
@@ -132,6 +133,7 @@ export function setup(
     announceStoreMessage: (text) => spoken.push(text),
     describeStoreMessage: (m: ChatMessage) => (blind ? storeMessageSentence(m, 'New message from store: ', 'Image') : null),
     scrollToEnd: (animated) => scrolls.push(animated),
+    setupRetryMs,
   });
   return {
     userId,
