@@ -9,6 +9,8 @@ import type { RootState } from '@/root/store';
 import { initialVideoCallState, setIncomingInvite } from '@/video/videoCallSlice';
 import type { VideoCallStatus } from '@/video/types';
 
+import { setBeaconDetected, setBeaconStoreId } from '@/actions';
+
 import { ChatScreen } from './ChatScreen';
 
 beforeEach(() => jest.useFakeTimers());
@@ -50,6 +52,22 @@ describe('ChatScreen header', () => {
     const { user } = await openChat();
     await user.press(screen.getByRole('button', { name: 'Go back' }));
     expect(await screen.findByText('Home')).toBeOnTheScreen();
+  });
+});
+
+describe('ChatScreen store', () => {
+  it('keeps the chat of the store it was opened for when the store is lost, with a notice, and drops the notice when it is back', async () => {
+    const { store } = await openChat({ preloadedState: { beacon: { detected: true, storeId: 7, supportUnavailable: false, initialBeaconCheckPending: false, liveProximity: null } } });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    const notice = 'Not in the store right now; the store still gets your messages';
+    expect(screen.queryByText(notice)).toBeNull();
+    await act(async () => void store.dispatch(setBeaconDetected(false)));
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(field()).toBeOnTheScreen();
+    await act(async () => void store.dispatch(setBeaconStoreId(7)));
+    expect(screen.queryByText(notice)).toBeNull();
   });
 });
 

@@ -222,7 +222,8 @@ export function ChatScreen() {
   const connected = joined && connection !== 'lost';
   const pendingFooter =
     pending.length > 0 ? (
-      <View>
+      // Each kept message's state is read out as it appears and changes.
+      <View accessibilityLiveRegion="polite" aria-live="polite">
         {pending.map((entry) => (
           <OutboxItem key={entry.clientId} entry={entry} joined={connected} onRetry={(clientId) => void flow.retry(clientId)} />
         ))}
@@ -257,7 +258,7 @@ export function ChatScreen() {
         style={styles.fill}
       />
       <ApiErrorBanner paths={['/api/messages', '/api/uploads']} variant="chat" />
-      {/* Each kept message's state reads with it; this says when one has gone out. */}
+      {/* Says when a kept message has gone out. */}
       <View accessibilityLiveRegion="polite" aria-live="polite" style={sentNote ? styles.typing : null}>
         {sentNote ? (
           <AppText fontSize={rs.font(12)} color={secondaryText}>

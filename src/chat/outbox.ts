@@ -265,9 +265,6 @@ export function createChatOutbox({ storage, random, logger, now = Date.now }: Ou
       if (entries.some((entry) => entry.clientId === clientId)) await remove(clientId);
     },
     flush,
-    /** Any entry waiting for this store (or for any)? */
-    hasDue: (storeId: number | null) =>
-      entries.some((entry) => entry.state === 'waiting' && (entry.storeId === null || storeId === null || entry.storeId === storeId)),
   };
 }
 
