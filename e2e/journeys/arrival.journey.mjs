@@ -9,6 +9,7 @@ export const contextOptions = callContext;
 
 const SETTING = 'Gi butikken beskjed når jeg kommer';
 const HELP = 'En ansatt kommer for å hjelpe deg.';
+const ON_MY_WAY = 'En ansatt er på vei, om omtrent 3 minutter.';
 
 // The banner on the screen shown now, not the announcer or the settings tab's history list.
 const bannerShown = (page, text) =>
@@ -67,12 +68,20 @@ export default async function run({ context, page, appUrl, serviceUrl, staffKey,
   await staff.emulateMedia({ colorScheme: 'dark' });
   await audit(staff, 'staff console with an arrived customer, dark');
 
-  await staff.getByRole('button', { name: /^Offer help to Customer-/ }).click();
-  await staff.getByRole('button', { name: /^Help offered to Customer-/ }).waitFor();
+  await staff.getByRole('button', { name: /^Offer help to / }).click();
+  await staff.getByRole('button', { name: /^Help offered to / }).waitFor();
   // The app says it by the voice rule (the web's screen-reader live region) and shows it.
   await until(async () => (await announced(page)) === HELP, 'the app announces that help is coming', 15_000);
+  // A word from the staff member on the way, said and shown; the customer answers by one button.
+  await staff.getByRole('group', { name: /^Tell / }).getByRole('button', { name: 'On my way, 3 minutes' }).click();
+  await until(async () => (await announced(page)) === ON_MY_WAY, 'the app says that the staff member is on the way', 15_000);
+  await until(() => bannerShown(page, ON_MY_WAY), 'the notice card shows the newest word first');
+  // The card is on each screen of the stack; the one on top is the last.
+  await page.getByRole('button', { name: 'Takk, jeg klarer meg' }).filter({ visible: true }).last().click();
+  await staff.getByRole('list', { name: /^Tell / }).getByText(/: “Thank you, I am fine” \(\d\d:\d\d\)$/).waitFor({ timeout: 10_000 });
+  await page.getByText('Svaret ditt er sendt til de ansatte.').filter({ visible: true }).last().waitFor();
   await page.getByRole('tab', { name: 'Hjem' }).click();
-  await until(() => bannerShown(page, HELP), 'the home screen shows that help is coming');
+  await until(() => bannerShown(page, ON_MY_WAY), 'the home screen shows the same card');
   await audit(page, 'home with help coming, light');
   await page.emulateMedia({ colorScheme: 'dark' });
   await audit(page, 'home with help coming, dark');
@@ -81,5 +90,5 @@ export default async function run({ context, page, appUrl, serviceUrl, staffKey,
   await leave();
   await staff.getByText(/: left the store$/).waitFor({ timeout: 30_000 });
   assert.equal(await staff.getByRole('button', { name: /^(Offer help|Help offered) to/ }).count(), 0);
-  await until(async () => !(await bannerShown(page, HELP)), 'the banner goes with the visit', 30_000);
+  await until(async () => !(await bannerShown(page, HELP)) && !(await bannerShown(page, ON_MY_WAY)), 'the banner goes with the visit', 30_000);
 }

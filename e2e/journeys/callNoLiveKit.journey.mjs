@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import { callOverlaysGone, contextOptions as callContext, enterStore, openApp, openConsole } from './callSteps.mjs';
 
 export const title = 'the customer calls the store; without LiveKit settings both sides say video is not set up and the app returns to idle';
@@ -25,6 +27,10 @@ export default async function run({ context, page, appUrl, serviceUrl, staffKey,
   await callOverlaysGone(page);
   await page.getByRole('button', { name: 'Video call with the store. See and talk to the store' }).waitFor();
   await staff.getByText(/^Video is not set up on this service/).waitFor({ timeout: 10_000 });
+  // The app gave up the call the staff accepted: the console ends it too, with nothing left to end.
+  await staff.locator('#call-status').getByText('The call has ended.').waitFor({ timeout: 10_000 });
+  await staff.getByRole('button', { name: 'Start call' }).waitFor();
+  assert.equal(await staff.getByRole('button', { name: 'End call' }).count(), 0, 'no ghost call is left to end');
   await audit(staff, 'staff console, call without video settings');
   await leave();
 }

@@ -69,7 +69,7 @@ export async function openConsole({ context, serviceUrl, staffKey }) {
   await staff.getByLabel('Store').selectOption({ label: STORE });
   await staff.getByRole('button', { name: 'Open store' }).click();
   await staff.getByRole('heading', { name: `Customers of ${STORE}` }).waitFor();
-  await staff.getByRole('button', { name: /^Customer-\w+ – in store/ }).first().click({ timeout: 20_000 });
+  await staff.getByRole('region', { name: `Customers of ${STORE}` }).getByRole('button', { name: /, (in store|waiting) since \d\d:\d\d/ }).first().click({ timeout: 20_000 });
   await staff.getByRole('heading', { name: 'Video call' }).waitFor();
   return staff;
 }

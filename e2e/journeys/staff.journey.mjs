@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Socket } from 'phoenix';
 import WebSocket from 'ws';
 
+import { en, no } from '../../server/src/staff/locales.mjs';
 import { until } from '../support.mjs';
 
 export const title = 'the staff console signs in by keyboard, chats both ways, keeps focus, and catches up after a service restart';
@@ -114,7 +115,7 @@ async function holdConsoleSocket(page) {
   return release;
 }
 
-const shownMessages = (page) => page.getByRole('list', { name: 'Messages' }).locator('li p').allTextContents();
+const shownMessages = (page) => page.getByRole('log', { name: 'Messages' }).locator('li p').allTextContents();
 
 async function restartCatchUp({ page, serviceUrl, apiKey, staffKey, service, ada }) {
   const colleague = openSocket(serviceUrl, { staff_key: staffKey });
@@ -166,12 +167,75 @@ async function restartCatchUp({ page, serviceUrl, apiKey, staffKey, service, ada
     assert.deepEqual(missing, [], `${missing.length} of ${expected.length} messages missing from the open chat 2 s after the rejoin`);
     const shown = await shownMessages(page);
     assert.equal(shown.length, new Set(shown).size, 'no message is shown twice');
-    await page.getByRole('button', { name: 'Bo – in store – 2 unread' }).waitFor({ timeout: Math.max(0, deadline - Date.now()) + 100 });
+    await page.getByRole('button', { name: /^Bo, 2 unread, waiting since \d\d:\d\d/ }).waitFor({ timeout: Math.max(0, deadline - Date.now()) + 100 });
   } finally {
     bo?.socket.disconnect();
     colleague.disconnect();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   }
+}
+
+const announcedMessage = (page) => page.evaluate(() => document.getElementById('message-announcer')?.textContent ?? '');
+
+// Ada wrote first and waits longest; Cato writes while Ada's chat is open.
+async function twoCustomers({ page, ada, cato }) {
+  await push(ada.channel, 'new_msg', { message: 'Hei, hvor finner jeg melk?', language: 'no', impairment_status: 'low_vision', name: 'Ada' });
+  await push(cato.channel, 'new_msg', { message: 'Where is the bread?', language: 'en', name: 'Cato' });
+  const customers = page.getByRole('region', { name: `Customers of ${STORE}` });
+  await customers.getByRole('button', { name: /^Cato, 1 unread, waiting since \d\d:\d\d, English$/ }).waitFor();
+  const order = await customers.getByRole('button').allTextContents();
+  assert.match(order[0], /^Ada, 1 unread, waiting since \d\d:\d\d, low vision, Norwegian$/, 'who waits longest comes first');
+  assert.match(order[1], /^Cato,/);
+  await page.waitForFunction((wanted) => document.title === wanted, `(2) Staff console – ${STORE}`, { timeout: 5_000 });
+
+  await customers.getByRole('button', { name: /^Ada, 1 unread/ }).click();
+  await page.getByText('Hei, hvor finner jeg melk?').waitFor();
+  await page.waitForFunction(() => document.title.startsWith('(1) '), null, { timeout: 5_000 });
+  const box = page.getByRole('textbox', { name: 'Message' });
+  await page.waitForFunction(() => document.activeElement?.id === 'message', null, { timeout: 5_000 });
+
+  // A message to the customer not selected: the title counts it, the screen reader hears of it.
+  await push(cato.channel, 'new_msg', { message: 'Hello?', language: 'en', name: 'Cato' });
+  await page.waitForFunction(() => document.title.startsWith('(2) '), null, { timeout: 5_000 });
+  await until(async () => (await announcedMessage(page)) === 'New message from Cato', 'the console says who wrote');
+  await customers.getByRole('button', { name: /^Cato, 2 unread/ }).waitFor();
+
+  // Enter sends; Shift+Enter is a new line.
+  await box.fill('Kjøledisken');
+  await box.press('Shift+Enter');
+  await box.pressSequentially('helt innerst.');
+  assert.equal(await box.inputValue(), 'Kjøledisken\nhelt innerst.');
+  await box.press('Enter');
+  await until(() => ada.received.some((m) => m.sender_type === 'admin' && m.message === 'Kjøledisken\nhelt innerst.'), 'Enter sends to the customer');
+  await until(async () => (await box.inputValue()) === '', 'the box empties once sent');
+
+  // Ready replies in the customer's language: one sends, one is finished by the staff.
+  const ready = page.getByRole('group', { name: 'Ready replies in Norwegian' });
+  await ready.getByRole('button', { name: /^Jeg kommer\./ }).click();
+  await until(() => ada.received.some((m) => m.sender_type === 'admin' && m.message === 'Jeg kommer.'), 'the ready reply reaches the customer');
+  await box.focus();
+  await box.press('Alt+3');
+  assert.equal(await box.inputValue(), 'Varen står i gang ');
+  await box.pressSequentially('4');
+  await box.press('Enter');
+  await until(() => ada.received.some((m) => m.message === 'Varen står i gang 4'), 'the finished ready reply is sent');
+}
+
+async function languageSwitch(page) {
+  // Both languages have every text.
+  const keys = (tree, prefix = '') =>
+    Object.entries(tree).flatMap(([key, value]) => (typeof value === 'object' ? keys(value, `${prefix}${key}.`) : [`${prefix}${key}`]));
+  const english = keys(en);
+  const norwegian = keys(no);
+  const unmatched = [...english.filter((key) => !norwegian.includes(key)), ...norwegian.filter((key) => !english.includes(key))];
+  assert.deepEqual(unmatched, [], 'the two catalogs of the console have the same texts');
+  await page.getByLabel('Console language').selectOption('no');
+  await page.getByRole('heading', { name: `Kunder i ${STORE}` }).waitFor();
+  await page.getByRole('heading', { name: 'Chat med Ada' }).waitFor();
+  await page.getByRole('button', { name: 'Start samtale' }).waitFor();
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'nb');
+  await page.getByLabel('Språk i konsollen').selectOption('en');
+  await page.getByRole('heading', { name: `Customers of ${STORE}` }).waitFor();
 }
 
 export default async function run({ page, serviceUrl, apiKey, staffKey, audit, service }) {
@@ -185,26 +249,19 @@ export default async function run({ page, serviceUrl, apiKey, staffKey, audit, s
   await beaconPanel(page);
 
   const ada = await joinLobby(serviceUrl, apiKey, 'Ada');
+  const cato = await joinLobby(serviceUrl, apiKey, 'Cato');
   try {
-    await push(ada.channel, 'new_msg', { message: 'Hei, hvor finner jeg melk?', language: 'no', name: 'Ada' });
-    const entry = page.getByRole('button', { name: /^Ada – in store/ });
-    await entry.click();
-    await page.getByText('Hei, hvor finner jeg melk?').waitFor();
-
-    await page.getByRole('textbox', { name: 'Message' }).fill('Kjøledisken helt innerst.');
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await until(
-      () => ada.received.some((m) => m.sender_type === 'admin' && m.message === 'Kjøledisken helt innerst.'),
-      'the staff reply reaches the customer',
-    );
+    await twoCustomers({ page, ada, cato });
     await callActions(page);
     await audit(page, 'staff chat with a customer, light mode');
     await page.emulateMedia({ colorScheme: 'dark' });
     await audit(page, 'staff chat with a customer, dark mode');
 
+    await languageSwitch(page);
     await restartCatchUp({ page, serviceUrl, apiKey, staffKey, service, ada });
     await audit(page, 'staff console after the restart, dark mode');
   } finally {
     ada.socket.disconnect();
+    cato.socket.disconnect();
   }
 }

@@ -105,6 +105,67 @@ describe('arrivals', () => {
     expect((await push(otherStore.channel, 'offer_help', { user_id: customer.userId })).response).toEqual({ reason: 'customer has not arrived' });
   });
 
+  it('passes the staff member\'s updates to the customer and the customer\'s answer back, during the visit only', async () => {
+    const staff = await staffOfStore(h);
+    const staffEvents = new Inbox(staff.channel, ['help_update', 'help_reply']);
+    const customer = await customerInStore(h);
+    const customerEvents = new Inbox(customer.channel, ['help_update']);
+    expect((await push(staff.channel, 'help_update', { user_id: customer.userId, kind: 'at_entrance' })).response).toEqual({
+      reason: 'customer has not arrived',
+    });
+    expect((await push(customer.channel, 'help_reply', { kind: 'fine' })).response).toEqual({ reason: 'customer has not arrived' });
+    await push(customer.channel, 'arrived', { location: 'Entrance', language: 'no' });
+
+    const sent = await push(staff.channel, 'help_update', { user_id: customer.userId, kind: 'on_my_way', minutes: 3, staff_name: ' Kari ' });
+    expect(sent.status).toBe('ok');
+    const update = { kind: 'on_my_way', minutes: 3, staff_name: 'Kari', sent_at: sent.response.sent_at };
+    expect(await customerEvents.next('help_update')).toEqual({ store_id: 2, ...update });
+    expect(await staffEvents.next('help_update')).toEqual({ user_id: customer.userId, ...update });
+    await push(staff.channel, 'help_update', { user_id: customer.userId, kind: 'wait_there' });
+    expect(await customerEvents.next('help_update')).toMatchObject({ kind: 'wait_there', minutes: null, staff_name: null });
+
+    const answered = await push(customer.channel, 'help_reply', { kind: 'at', location: ' Bakery ' });
+    expect(await staffEvents.next('help_reply')).toEqual({
+      user_id: customer.userId,
+      name: `Customer-${customer.userId}`,
+      kind: 'at',
+      location: 'Bakery',
+      sent_at: answered.response.sent_at,
+    });
+    await push(customer.channel, 'help_reply', { kind: 'fine', location: 'ignored' });
+    expect(await staffEvents.next('help_reply')).toMatchObject({ kind: 'fine', location: null });
+
+    // Another store's staff cannot reach this store's arrival.
+    const otherStore = await staffOfStore(h, 1);
+    expect((await push(otherStore.channel, 'help_update', { user_id: customer.userId, kind: 'at_entrance' })).response).toEqual({
+      reason: 'customer has not arrived',
+    });
+  });
+
+  it.each([
+    [{ kind: 'dance' }, 'kind must be one of on_my_way, at_entrance, wait_there'],
+    [{ kind: 'on_my_way' }, 'minutes must be 1, 3 or 5'],
+    [{ kind: 'on_my_way', minutes: 4 }, 'minutes must be 1, 3 or 5'],
+    [{ kind: 'on_my_way', minutes: '3' }, 'minutes must be 1, 3 or 5'],
+    [{ kind: 'at_entrance', minutes: 3 }, 'minutes belongs to on_my_way only'],
+    [{ kind: 'at_entrance', staff_name: 'x'.repeat(41) }, 'staff_name is longer than 40 characters'],
+  ])('refuses the help update %j', async (payload, reason) => {
+    const staff = await staffOfStore(h);
+    const customer = await customerInStore(h);
+    await push(customer.channel, 'arrived', { location: 'Entrance' });
+    expect(await push(staff.channel, 'help_update', { user_id: customer.userId, ...payload })).toEqual({ status: 'error', response: { reason } });
+  });
+
+  it.each([
+    [{ kind: 'thanks' }, 'kind must be "fine" or "at"'],
+    [{ kind: 'at' }, 'an "at" answer needs location'],
+    [{ kind: 'at', location: '   ' }, 'an "at" answer needs location'],
+  ])('refuses the help reply %j', async (payload, reason) => {
+    const customer = await customerInStore(h);
+    await push(customer.channel, 'arrived', { location: 'Entrance' });
+    expect(await push(customer.channel, 'help_reply', payload)).toEqual({ status: 'error', response: { reason } });
+  });
+
   it('ends the arrival when the customer has no channel left', async () => {
     const staff = await staffOfStore(h);
     const staffEvents = staffInbox(staff.channel);

@@ -17,6 +17,7 @@ import {
   type Json,
 } from './harness';
 import { startInstance, type Instance } from './instances';
+import { customerLabel } from '../src/domain/customers';
 import { createDatabase } from './realParts';
 
 jest.setTimeout(60_000);
@@ -53,7 +54,9 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
     const staffA = await staffOfStore(a);
     // The list is right on both instances, whichever holds the customer.
     for (const staff of [staffA, staffB]) {
-      expect((staff.reply.response as { customers: Json[] }).customers).toEqual([{ user_id: userId, name: `Customer-${userId}` }]);
+      expect((staff.reply.response as { customers: Json[] }).customers).toEqual([
+        { user_id: userId, name: `Customer-${userId}`, label: customerLabel(userId), since: expect.any(String), impairment_status: null, language: null },
+      ]);
     }
     const { channel } = customer;
 

@@ -1,3 +1,4 @@
+import { customerLabel, shownName } from '../src/domain/customers';
 import { api, connect, customerInStore, join, push, staffOfStore, startHarness, STAFF_KEY, type Harness, type Json } from './harness';
 
 let h: Harness;
@@ -22,16 +23,77 @@ describe('staff topic', () => {
     const staff = await staffOfStore(h);
     expect(staff.reply.response).toMatchObject({
       store: { id: 2, name: 'Test Ovrastad Landhandel' },
-      customers: expect.arrayContaining([{ user_id: first.userId, name: `Customer-${first.userId}` }]),
+      customers: expect.arrayContaining([
+        {
+          user_id: first.userId,
+          name: `Customer-${first.userId}`,
+          label: customerLabel(first.userId),
+          since: expect.any(String),
+          impairment_status: null,
+          language: null,
+        },
+      ]),
     });
 
     const second = await customerInStore(h);
-    expect(await staff.inbox.next('customer_joined')).toEqual({ user_id: second.userId, name: `Customer-${second.userId}` });
+    const joined = await staff.inbox.next('customer_joined');
+    expect(joined).toEqual({
+      user_id: second.userId,
+      name: `Customer-${second.userId}`,
+      label: customerLabel(second.userId),
+      since: expect.any(String),
+      impairment_status: null,
+      language: null,
+    });
+    expect(Date.parse(joined.since as string)).toBeGreaterThan(Date.now() - 60_000);
     // A customer in another store is none of this store's business.
     await customerInStore(h, 1);
     second.channel.leave();
     expect(await staff.inbox.next('customer_left')).toEqual({ user_id: second.userId, name: `Customer-${second.userId}` });
     expect(staff.inbox.all('customer_joined')).toHaveLength(1);
+  });
+});
+
+describe('customer names for the staff', () => {
+  it('derives a short name from the id, the same every time, and keeps a name the customer gave', () => {
+    const labels = new Set<string>();
+    for (let i = 0; i < 200; i += 1) {
+      const id = `id${i}x${i * 7}`;
+      const label = customerLabel(id);
+      expect(label).toMatch(/^[A-Z][a-z]+ ([1-9]|[1-9]\d)$/);
+      expect(customerLabel(id)).toBe(label);
+      labels.add(label);
+    }
+    // Spread out enough that two customers in a store rarely share one.
+    expect(labels.size).toBeGreaterThan(180);
+    expect(shownName('Customer-abc', 'abc')).toBe(customerLabel('abc'));
+    expect(shownName('  ', 'abc')).toBe(customerLabel('abc'));
+    expect(shownName(null, 'abc')).toBe(customerLabel('abc'));
+    expect(shownName('Ada', 'abc')).toBe('Ada');
+  });
+
+  it('lists conversations with the shown name, profile, language and how long the customer has waited', async () => {
+    const customer = await customerInStore(h);
+    await push(customer.channel, 'new_msg', { message: 'first', impairment_status: 'blind', language: 'no' });
+    const second = await push(customer.channel, 'new_msg', { message: 'second' });
+    const staff = await staffOfStore(h);
+    const conversations = (staff.reply.response as { conversations: Json[] }).conversations;
+    const mine = conversations.find((c) => c.user_id === customer.userId);
+    expect(mine).toMatchObject({
+      label: customerLabel(customer.userId),
+      unread: 2,
+      impairment_status: 'blind',
+      language: 'no',
+      present: true,
+      last_at: (second.response.message as Json).inserted_at,
+    });
+    expect(Date.parse(mine!.waiting_since as string)).toBeLessThanOrEqual(Date.parse(mine!.last_at as string));
+    const present = (staff.reply.response as { customers: Json[] }).customers.find((c) => c.user_id === customer.userId);
+    expect(present).toMatchObject({ impairment_status: 'blind', language: 'no' });
+
+    await push(staff.channel, 'mark_read', { user_id: customer.userId });
+    const after = ((await staffOfStore(h)).reply.response as { conversations: Json[] }).conversations;
+    expect(after.find((c) => c.user_id === customer.userId)).toMatchObject({ unread: 0, waiting_since: null });
   });
 });
 

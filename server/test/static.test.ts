@@ -24,6 +24,10 @@ describe('web build and staff console', () => {
     ['/_expo/app.js', 200, 'text/javascript', 'console.log(1)'],
     ['/staff/', 200, 'text/html', 'Staff console'],
     ['/vendor/phoenix.mjs', 200, 'text/javascript', 'export'],
+    ['/vendor/preact.mjs', 200, 'text/javascript', 'export'],
+    ['/vendor/preact-hooks.mjs', 200, 'text/javascript', 'from"preact"'],
+    ['/vendor/htm.mjs', 200, 'text/javascript', 'export'],
+    ['/staff/', 200, 'text/html', '"preact/hooks": "/vendor/preact-hooks.mjs"'],
   ])('GET %s', async (p, status, type, text) => {
     const res = await fetch(`${h.url}${p}`);
     expect(res.status).toBe(status);

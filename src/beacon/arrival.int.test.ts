@@ -18,7 +18,7 @@ type Json = Record<string, unknown>;
 const STORE = 2;
 const HELP_EN = 'A staff member is coming to help you.';
 const HELP_NO = 'En ansatt kommer for å hjelpe deg.';
-const STAFF_EVENTS = ['customer_arrived', 'customer_departed', 'help_offered'];
+const STAFF_EVENTS = ['customer_arrived', 'customer_departed', 'help_offered', 'help_reply'];
 
 const config = { storeId: STORE, en: { location: 'Entrance', welcome: '', away: '' }, no: { location: 'Inngang', welcome: '', away: '' } } as unknown as BeaconConfig;
 
@@ -93,7 +93,7 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
     getProfile: () => profile,
     getLanguage: () => language,
     announce: (text) => announcements.announce(text, { kind: 'voice' }),
-    translate: (key) => texts[key] ?? key,
+    translate: (key, params) => texts[key] ?? (params ? `${key} ${JSON.stringify(params)}` : key),
     logger: createLogger({ enabled: true, sink }),
   });
   const visit = (event: Parameters<VisitListener>[0]) => visits.forEach((listener) => listener(event));
@@ -104,10 +104,37 @@ const arrivalsOf = (userId: string) => staff.inbox.all('customer_arrived').filte
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('arrival notice', () => {
+  it('says and keeps each word of the staff member on the way, newest first, sends the one-button answer, and forgets it all after the visit', async () => {
+    const app = customer({ setting: 'on', language: 'en' });
+    app.start();
+    await staff.inbox.find('customer_arrived', (event) => event.user_id === app.userId);
+    await staff.push('help_update', { user_id: app.userId, kind: 'on_my_way', minutes: 3, staff_name: 'Kari' });
+    await until(() => app.arrival.snapshot().helpUpdates.length === 1, 'the first word arrived');
+    await until(() => app.speech.spoken.length >= 1, 'the first word was said');
+    expect(app.speech.spoken[0].text).toBe('arrival.update.onMyWay {"who":"Kari","time":"arrival.update.minutes {\\"minutes\\":3}"}');
+    await staff.push('help_update', { user_id: app.userId, kind: 'at_entrance' });
+    await until(() => app.arrival.snapshot().helpUpdates.length === 2, 'the second word arrived');
+    const snapshot = app.arrival.snapshot();
+    expect(snapshot.helpComing).toBe(true);
+    expect(snapshot.helpUpdates.map((u) => [u.kind, u.minutes, u.staffName])).toEqual([
+      ['at_entrance', null, null],
+      ['on_my_way', 3, 'Kari'],
+    ]);
+    expect(snapshot.place).toBe('Entrance');
+
+    expect(await app.arrival.answerHelp('at')).toBe(true);
+    expect(await staff.inbox.find('help_reply', (event) => event.user_id === app.userId)).toMatchObject({ kind: 'at', location: 'Entrance' });
+    expect(app.arrival.snapshot().answered).toBe('at');
+
+    app.end();
+    expect(app.arrival.snapshot()).toMatchObject({ helpComing: false, helpUpdates: [], answered: null, place: null });
+    expect(await app.arrival.answerHelp('fine')).toBe(false);
+  });
+
   it('tells the store nothing until the user has said yes, and offers the setting once after the first welcome', async () => {
     const app = customer();
     await app.arrival.ready;
-    expect(app.arrival.snapshot()).toEqual({ choice: null, offerDue: false, helpComing: false });
+    expect(app.arrival.snapshot()).toEqual({ choice: null, offerDue: false, helpComing: false, helpUpdates: [], answered: null, place: null });
     app.start();
     await until(() => app.arrival.snapshot().offerDue, 'offered');
     await settle();

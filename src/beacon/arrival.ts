@@ -1,6 +1,6 @@
 import type { Channel } from 'phoenix';
 
-import type { MessageKey } from '@/a11y/i18n';
+import type { MessageKey, MessageParams } from '@/a11y/i18n';
 import { pushWithReply } from '@/backend/lobby/push';
 import type { LobbyChannel } from '@/backend/lobby/lobbyChannel';
 import type { Logger } from '@/core/logger';
@@ -24,8 +24,44 @@ export interface ArrivalNoticeDeps {
   getLanguage: () => string;
   /** Says a text by the voice rule, through the announcements. */
   announce: (text: string) => Promise<void>;
-  translate: (key: MessageKey) => string;
+  translate: (key: MessageKey, params?: MessageParams) => string;
   logger: Logger;
+}
+
+/** A word from the staff member on the way. */
+export interface HelpUpdate {
+  kind: 'on_my_way' | 'at_entrance' | 'wait_there';
+  /** Rough time on the way, for "on_my_way". */
+  minutes: number | null;
+  staffName: string | null;
+  sentAt: string;
+}
+
+export type HelpAnswer = 'fine' | 'at';
+
+const HELP_KINDS = new Set(['on_my_way', 'at_entrance', 'wait_there']);
+
+/** What the service sent, when it is an update this app can say; anything else is dropped. */
+export function parseHelpUpdate(payload: unknown): HelpUpdate | null {
+  if (!payload || typeof payload !== 'object') return null;
+  const { kind, minutes, staff_name: staffName, sent_at: sentAt } = payload as Record<string, unknown>;
+  if (typeof kind !== 'string' || !HELP_KINDS.has(kind)) return null;
+  if (kind === 'on_my_way' && (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes <= 0)) return null;
+  return {
+    kind: kind as HelpUpdate['kind'],
+    minutes: kind === 'on_my_way' ? (minutes as number) : null,
+    staffName: typeof staffName === 'string' && staffName.trim() !== '' ? staffName.trim() : null,
+    sentAt: typeof sentAt === 'string' ? sentAt : new Date().toISOString(),
+  };
+}
+
+/** The update as one sentence, said and shown alike. */
+export function helpUpdateText(update: HelpUpdate, translate: ArrivalNoticeDeps['translate']): string {
+  const who = update.staffName ?? translate('arrival.update.someone');
+  if (update.kind === 'at_entrance') return translate('arrival.update.atEntrance', { who });
+  if (update.kind === 'wait_there') return translate('arrival.update.waitThere', { who });
+  const time = update.minutes === 1 ? translate('arrival.update.oneMinute') : translate('arrival.update.minutes', { minutes: update.minutes ?? 0 });
+  return translate('arrival.update.onMyWay', { who, time });
 }
 
 export interface ArrivalSnapshot {
@@ -35,6 +71,12 @@ export interface ArrivalSnapshot {
   offerDue: boolean;
   /** The staff said they are coming, during this visit. */
   helpComing: boolean;
+  /** What the staff member on the way said this visit, newest first. */
+  helpUpdates: HelpUpdate[];
+  /** The user's last answer to them this visit. */
+  answered: HelpAnswer | null;
+  /** Where the user is now, in their language, for "I am at …"; null outside a visit. */
+  place: string | null;
 }
 
 /**
@@ -45,8 +87,9 @@ export interface ArrivalSnapshot {
 export function createArrivalNotice(deps: ArrivalNoticeDeps) {
   const { lobby, storage, logger } = deps;
   const listeners = new Set<() => void>();
-  let snapshot: ArrivalSnapshot = { choice: null, offerDue: false, helpComing: false };
+  let snapshot: ArrivalSnapshot = { choice: null, offerDue: false, helpComing: false, helpUpdates: [], answered: null, place: null };
   let visit: { storeId: number; location: string } | null = null;
+  let updateRef: number | null = null;
   let sentOn: Channel | null = null;
   let refused = false;
   let holding = false;
@@ -71,6 +114,28 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
     if (visit === null) return;
     update({ helpComing: true });
     deps.announce(deps.translate('arrival.helpComing')).catch((error: unknown) => logger.warn('Announcement failed', error));
+  }
+
+  function onHelpUpdate(payload: unknown) {
+    const word = parseHelpUpdate(payload);
+    if (visit === null || word === null) return;
+    update({ helpComing: true, helpUpdates: [word, ...snapshot.helpUpdates], answered: null });
+    deps.announce(helpUpdateText(word, deps.translate)).catch((error: unknown) => logger.warn('Announcement failed', error));
+  }
+
+  /** The user's one-button answer to the staff member on the way; false when it did not reach them. */
+  async function answerHelp(answer: HelpAnswer): Promise<boolean> {
+    const channel = sentOn ?? watched;
+    if (!channel || visit === null) return false;
+    const payload = answer === 'at' ? { kind: 'at', location: visit.location } : { kind: 'fine' };
+    try {
+      await pushWithReply(channel, 'help_reply', payload, { notJoined: 'channel not joined', timeout: 'help_reply timeout' });
+    } catch (error) {
+      logger.warn('The answer to the staff was not sent', error);
+      return false;
+    }
+    if (visit !== null) update({ answered: answer });
+    return true;
   }
 
   function arrivalPayload() {
@@ -102,8 +167,10 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
   // Every channel, whoever holds it, carries the staff's answer; a new one during the visit is told again.
   lobby.subscribeLobbyChannel((channel) => {
     if (watched && helpRef !== null) watched.off('help_offered', helpRef);
+    if (watched && updateRef !== null) watched.off('help_update', updateRef);
     watched = channel;
     helpRef = channel ? channel.on('help_offered', onHelpOffered) : null;
+    updateRef = channel ? channel.on('help_update', onHelpUpdate) : null;
     if (channel && channel.state === 'joined') sendOn(channel);
   });
 
@@ -130,7 +197,10 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
       pushWithReply(channel, 'departed', {}, { notJoined: 'channel not joined', timeout: 'departed timeout' }).catch(() => undefined);
     }
     letGo();
-    if (snapshot.helpComing) update({ helpComing: false });
+    // Nothing of what the staff said outlives the visit.
+    if (snapshot.helpComing || snapshot.helpUpdates.length > 0 || snapshot.answered !== null || snapshot.place !== null) {
+      update({ helpComing: false, helpUpdates: [], answered: null, place: null });
+    }
   }
 
   deps.subscribeVisits((event) => {
@@ -141,6 +211,8 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
     const { storeId } = event.config;
     if (storeId === null) return;
     visit = { storeId, location: event.config.en.location };
+    const place = (deps.getLanguage() === 'en' ? event.config.en.location : event.config.no.location) || event.config.en.location || null;
+    if (place !== snapshot.place) update({ place });
     void ready.then(() => {
       if (snapshot.choice === null) update({ offerDue: true });
       hold();
@@ -173,6 +245,7 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
       };
     },
     setArrivalNotice,
+    answerHelp,
   };
 }
 

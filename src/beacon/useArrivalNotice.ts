@@ -6,5 +6,5 @@ import { useServices } from '@/core/services';
 export function useArrivalNotice() {
   const { arrival } = useServices();
   const snapshot = useSyncExternalStore(arrival.subscribe, arrival.snapshot, arrival.snapshot);
-  return { ...snapshot, setArrivalNotice: arrival.setArrivalNotice };
+  return { ...snapshot, setArrivalNotice: arrival.setArrivalNotice, answerHelp: arrival.answerHelp };
 }

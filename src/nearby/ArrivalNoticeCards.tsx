@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
+import { helpUpdateText, type HelpAnswer } from '@/beacon/arrival';
 import { useArrivalNotice } from '@/beacon/useArrivalNotice';
 import { Button } from '@/ui/controls/Button';
 import { Icons } from '@/ui/controls/Icons';
@@ -43,22 +45,60 @@ export function ArrivalOfferCard() {
   );
 }
 
-/** Shown for the rest of the visit once the staff said someone is coming; said aloud when it arrives. */
+/**
+ * Shown for the rest of the visit once the staff said someone is coming: their words, newest
+ * first (each said aloud when it arrives), and the user's one-button answers.
+ */
 export function HelpComingBanner() {
   const t = useTranslate();
   const { colors, isDark } = useAppTheme();
-  const { helpComing } = useArrivalNotice();
+  const { helpComing, helpUpdates, answered, place, answerHelp } = useArrivalNotice();
+  const [failed, setFailed] = useState(false);
   if (!helpComing) return null;
+  const answer = (kind: HelpAnswer) => {
+    setFailed(false);
+    void answerHelp(kind).then((sent) => setFailed(!sent));
+  };
   return (
-    <View
-      style={noticeCardStyle(colors)}
-    >
-      <HideFromScreenReader hide>
-        <Icons.Support size={rs.value(24)} color={isDark ? '#5EEAD4' : colors.primary} />
-      </HideFromScreenReader>
-      <AppText fontWeight="medium" fontSize={17} color={colors.black} style={{ flex: 1 }}>
-        {t('arrival.helpComing')}
-      </AppText>
+    <View style={[noticeCardStyle(colors), { flexDirection: 'column', alignItems: 'stretch' }]}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: rs.value(10) }}>
+        <HideFromScreenReader hide>
+          <Icons.Support size={rs.value(24)} color={isDark ? '#5EEAD4' : colors.primary} />
+        </HideFromScreenReader>
+        <AppText fontWeight="medium" fontSize={17} color={colors.black} style={{ flex: 1 }}>
+          {helpUpdates.length > 0 ? helpUpdateText(helpUpdates[0], t) : t('arrival.helpComing')}
+        </AppText>
+      </View>
+      {helpUpdates.length > 1 ? (
+        <View accessibilityRole="list" accessibilityLabel={t('arrival.update.title')} style={{ gap: rs.value(4), marginTop: rs.value(6) }}>
+          {helpUpdates.slice(1).map((update) => (
+            <AppText key={`${update.sentAt}-${update.kind}`} color={colors.black}>
+              {helpUpdateText(update, t)}
+            </AppText>
+          ))}
+        </View>
+      ) : null}
+      <View style={{ gap: rs.value(8), marginTop: rs.value(10) }}>
+        <Button
+          variant="outline"
+          accessibilityLabel={t('arrival.update.replyFine')}
+          title={t('arrival.update.replyFine')}
+          onPress={() => answer('fine')}
+        />
+        {place ? (
+          <Button
+            variant="outline"
+            accessibilityLabel={t('arrival.update.replyAt', { place })}
+            title={t('arrival.update.replyAt', { place })}
+            onPress={() => answer('at')}
+          />
+        ) : null}
+        <View accessibilityLiveRegion="polite" aria-live="polite">
+          {answered !== null || failed ? (
+            <AppText color={colors.black}>{t(failed ? 'arrival.update.replyFailed' : 'arrival.update.replySent')}</AppText>
+          ) : null}
+        </View>
+      </View>
     </View>
   );
 }

@@ -92,7 +92,7 @@ describe('CustomerSupport', () => {
 describe('CustomerSupport after the store offered help', () => {
   it('shows that a staff member is coming, as the home screen does', async () => {
     const listeners = new Set<() => void>();
-    let snapshot = { choice: true as boolean | null, offerDue: false, helpComing: false };
+    let snapshot = { choice: true as boolean | null, offerDue: false, helpComing: false, helpUpdates: [], answered: null, place: null };
     const arrival = {
       ready: Promise.resolve(),
       snapshot: () => snapshot,
@@ -101,6 +101,7 @@ describe('CustomerSupport after the store offered help', () => {
         return () => void listeners.delete(listener);
       },
       setArrivalNotice: async () => {},
+      answerHelp: async () => true,
     } as unknown as ArrivalNotice;
     const providers = createTestProviders({ language: 'en', services: { arrival } });
     await renderRouter({ _layout: () => <Stack />, CustomerSupport }, { initialUrl: '/CustomerSupport', wrapper: providers.Wrapper });

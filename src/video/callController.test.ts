@@ -384,11 +384,12 @@ describe('the user’s own actions', () => {
   });
 
   it.each([
-    ['refused permissions', 'denied', 'ok', undefined, ['error videoCall.permissionDenied'], [{ call_id: 42 }]],
-    ['a refused accept push', 'granted', 'error', undefined, ['error videoCall.connectFailed'], []],
-    ['a token without LiveKit settings', 'granted', 'ok', new LiveKitNotConfiguredError('wss://REPLACE-ME.livekit.invalid'), ['error videoCall.livekitNotConfigured'], []],
-    ['a failed token request', 'granted', 'ok', new Error('Video token: 500'), ['error videoCall.connectFailed'], []],
-  ] as const)('ends an accept that meets %s in "idle"', async (_what, answer, acceptReply, tokenError, toasts, rejects) => {
+    ['refused permissions', 'denied', 'ok', undefined, ['error videoCall.permissionDenied'], [{ call_id: 42 }], []],
+    ['a refused accept push', 'granted', 'error', undefined, ['error videoCall.connectFailed'], [], []],
+    // Accepted, then given up: the store hears the end, or it would stay "in a call".
+    ['a token without LiveKit settings', 'granted', 'ok', new LiveKitNotConfiguredError('wss://REPLACE-ME.livekit.invalid'), ['error videoCall.livekitNotConfigured'], [], [{ call_id: 42 }]],
+    ['a failed token request', 'granted', 'ok', new Error('Video token: 500'), ['error videoCall.connectFailed'], [], [{ call_id: 42 }]],
+  ] as const)('ends an accept that meets %s in "idle"', async (_what, answer, acceptReply, tokenError, toasts, rejects, hangups) => {
     const t = setup({ cameraAndMicrophone: answer });
     t.reply('video_accept', acceptReply);
     t.signal(storeInvite(42));
@@ -400,8 +401,23 @@ describe('the user’s own actions', () => {
     expect(t.status()).toBe('idle');
     expect(t.shown()).toEqual(toasts);
     expect(t.sent('video_reject')).toEqual(rejects);
-    expect(t.sent('video_hangup')).toEqual([]);
+    expect(t.sent('video_hangup')).toEqual(hangups);
     expect(t.controller.isAccepting()).toBe(false);
+  });
+
+  it.each([
+    ['without LiveKit settings', new LiveKitNotConfiguredError('wss://REPLACE-ME.livekit.invalid'), 'error videoCall.livekitNotConfigured'],
+    ['after a failed token request', new Error('Video token: 500'), 'error videoCall.connectFailed'],
+  ])('hangs up the user’s call the store accepted when it cannot connect %s', async (_what, tokenError, toast) => {
+    const t = setup();
+    await reach(t, 'outgoing', 7);
+    t.signal({ type: 'video_accepted', call_id: 7, store_id: 2, from: 'admin', status: 'accepted' });
+    await t.flush();
+    t.tokens[0].reject(tokenError);
+    await t.flush();
+    expect(t.status()).toBe('idle');
+    expect(t.shown()).toEqual([toast]);
+    expect(t.sent('video_hangup')).toEqual([{ call_id: 7 }]);
   });
 
   it('declines a ringing call at once and then sends "video_reject"; a failed reply changes nothing', async () => {

@@ -170,7 +170,8 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
       // A call given up meanwhile needs no toast, and its reset must not end a newer call.
       if (attempt !== epoch) return;
       errorToast(configKey(error));
-      await endVideoCall(target.callId);
+      // The store accepted it: without a hang-up their side would stay "in a call".
+      await endVideoCall(target.callId, { sendHangup: true });
     }
   }
 
@@ -182,6 +183,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     dispatch(setVideoCallConnecting());
     stopRinging();
     const attempt = epoch;
+    let accepted = false;
     try {
       if (!(await video.requestVideoCallPermissions())) {
         errorToast('videoCall.permissionDenied');
@@ -189,12 +191,14 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
         return;
       }
       await video.pushVideoAccept(lobbyChannel, target.callId);
+      accepted = true;
       await connectCall(target, attempt);
     } catch (error) {
       logger.error('Video accept failed:', error);
       if (attempt !== epoch) return;
       errorToast(configKey(error));
-      await endVideoCall(target.callId);
+      // Once accepted, the store sees the call open until it hears it end.
+      await endVideoCall(target.callId, { sendHangup: accepted });
     } finally {
       setAccepting(false);
     }

@@ -83,3 +83,41 @@ export class Identities {
     return (await this.db.one<{ secret_hash: string }>('SELECT secret_hash FROM customers WHERE id = ?', userId))!.secret_hash;
   }
 }
+
+const LABEL_COLOURS = ['Blue', 'Green', 'Red', 'Orange', 'Purple', 'Yellow', 'Brown', 'Grey', 'Pink', 'Teal', 'Gold', 'Silver'];
+
+/**
+ * A short name staff can say and remember ("Blue 27"), the same for an id every time; the app's
+ * ids are random and mean nothing to a person.
+ */
+export function customerLabel(id: string): string {
+  const digest = createHash('sha256').update(id).digest();
+  return `${LABEL_COLOURS[digest[0] % LABEL_COLOURS.length]} ${(digest.readUInt16BE(1) % 99) + 1}`;
+}
+
+/** The name the staff see: the customer's own, unless it is only the app's stand-in made from the id. */
+export function shownName(name: string | null | undefined, id: string): string {
+  const given = (name ?? '').trim();
+  return given === '' || given === `Customer-${id}` ? customerLabel(id) : given;
+}
+
+export interface CustomerProfile {
+  id: string;
+  impairment_status: string | null;
+  language: string | null;
+  last_seen_at: string;
+}
+
+/** Profile and language the customers' messages recorded, for the staff's list. */
+export async function customerProfiles(q: Querier, ids: string[]): Promise<Map<string, CustomerProfile>> {
+  const profiles = new Map<string, CustomerProfile>();
+  for (let start = 0; start < ids.length; start += 200) {
+    const chunk = ids.slice(start, start + 200);
+    const rows = await q.all<CustomerProfile>(
+      `SELECT id, impairment_status, language, last_seen_at FROM customers WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+      ...chunk,
+    );
+    for (const row of rows) profiles.set(row.id, row);
+  }
+  return profiles;
+}

@@ -74,7 +74,16 @@ function toApi(row: MessageRow): ApiMessage {
   };
 }
 
-export type Conversation = { user_id: string; name: string; unread: number; last_at: string };
+export type Conversation = {
+  user_id: string;
+  name: string;
+  unread: number;
+  last_at: string;
+  /** The oldest message the staff have not read yet, or null when they have read them all. */
+  waiting_since: string | null;
+  impairment_status: string | null;
+  language: string | null;
+};
 
 export class Messages {
   constructor(
@@ -173,9 +182,11 @@ export class Messages {
     return this.db.all<Conversation>(
       `SELECT m.customer_id AS user_id, COALESCE(c.name, '') AS name,
          SUM(CASE WHEN m.sender_type = 'user' AND m.read_at IS NULL AND m.unsent = 0 THEN 1 ELSE 0 END) AS unread,
-         MAX(m.inserted_at) AS last_at
+         MAX(m.inserted_at) AS last_at,
+         MIN(CASE WHEN m.sender_type = 'user' AND m.read_at IS NULL AND m.unsent = 0 THEN m.inserted_at END) AS waiting_since,
+         c.impairment_status AS impairment_status, c.language AS language
        FROM messages m LEFT JOIN customers c ON c.id = m.customer_id
-       WHERE m.store_id = ? GROUP BY m.customer_id, c.name ORDER BY last_at DESC LIMIT ?`,
+       WHERE m.store_id = ? GROUP BY m.customer_id, c.name, c.impairment_status, c.language ORDER BY last_at DESC LIMIT ?`,
       storeId,
       limit,
     );

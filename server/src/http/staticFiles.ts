@@ -70,6 +70,17 @@ function liveKitClientModule(): string {
   return path.join(path.dirname(require.resolve('livekit-client')), 'livekit-client.esm.mjs');
 }
 
+// The console's UI library, as the ES modules its packages ship; the page's import map names them.
+function uiModules(): Record<string, string> {
+  const preact = path.dirname(require.resolve('preact/package.json'));
+  const htm = path.dirname(require.resolve('htm'));
+  return {
+    '/vendor/preact.mjs': path.join(preact, 'dist', 'preact.mjs'),
+    '/vendor/preact-hooks.mjs': path.join(preact, 'hooks', 'dist', 'hooks.mjs'),
+    '/vendor/htm.mjs': path.join(htm, 'htm.mjs'),
+  };
+}
+
 export function registerStaffConsole(app: FastifyInstance): void {
   app.get('/staff', async (_request, reply) => reply.redirect('/staff/'));
   app.get('/staff/*', async (request, reply) => {
@@ -82,6 +93,9 @@ export function registerStaffConsole(app: FastifyInstance): void {
   // The console's call room: livekit-client's own ES build, one self-contained file.
   const liveKit = liveKitClientModule();
   app.get('/vendor/livekit-client.mjs', async (_request, reply) => sendFile(reply, liveKit, 'no-cache'));
+  for (const [route, file] of Object.entries(uiModules())) {
+    app.get(route, async (_request, reply) => sendFile(reply, file, 'no-cache'));
+  }
 }
 
 const NOT_APP = /^\/(api|staff|sim|socket|uploads|vendor)(\/|$)/;

@@ -1,5 +1,5 @@
 import { CallError, isOpen, type Call } from '../domain/calls';
-import { touchCustomer, recordCustomerProfile } from '../domain/customers';
+import { customerProfiles, touchCustomer, recordCustomerProfile, shownName } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isStoreId, isUserId, nowIso } from '../domain/ids';
 import { MAX_MESSAGE_LENGTH } from '../domain/messages';
@@ -42,7 +42,17 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
 
   await touchCustomer(ctx.db, userId, name);
   const member: LobbyMember = { topic, storeId, userId, name, push: request.push };
-  if (await hub.addCustomer(member)) await hub.toStaff(storeId, 'customer_joined', { user_id: userId, name });
+  if (await hub.addCustomer(member)) {
+    const profile = (await customerProfiles(ctx.db, [userId])).get(userId);
+    await hub.toStaff(storeId, 'customer_joined', {
+      user_id: userId,
+      name,
+      label: shownName(name, userId),
+      since: profile?.last_seen_at ?? nowIso(),
+      impairment_status: profile?.impairment_status ?? null,
+      language: profile?.language ?? null,
+    });
+  }
 
   const toStaff = (event: string, payload: Payload): Promise<void> =>
     hub.toStaff(storeId, event, { ...payload, user_id: userId, name });
@@ -123,6 +133,18 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
     async departed() {
       if (await ctx.arrivals.depart(storeId, userId)) await toStaff('customer_departed', {});
       return ok();
+    },
+
+    // The customer's one-button answer to the staff member on the way; passed on, kept nowhere.
+    async help_reply(payload) {
+      const kind = optionalString(payload, 'kind', 16);
+      if (kind !== 'fine' && kind !== 'at') throw new PayloadError('kind must be "fine" or "at"');
+      const location = (optionalString(payload, 'location', NAME_MAX) ?? '').trim();
+      if (kind === 'at' && location === '') throw new PayloadError('an "at" answer needs location');
+      if (!(await ctx.arrivals.isArrived(storeId, userId))) return refuse('customer has not arrived');
+      const sentAt = nowIso();
+      await toStaff('help_reply', { kind, location: kind === 'at' ? location : null, sent_at: sentAt });
+      return ok({ sent_at: sentAt });
     },
 
     async video_invite() {

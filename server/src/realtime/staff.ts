@@ -1,6 +1,6 @@
 import { CallError, isOpen, type Call } from '../domain/calls';
 import type { Arrival } from '../domain/arrivals';
-import { isKnownCustomer } from '../domain/customers';
+import { customerProfiles, isKnownCustomer, shownName } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isUserId, nowIso } from '../domain/ids';
 import { MAX_MESSAGE_LENGTH, type Conversation } from '../domain/messages';
@@ -13,6 +13,10 @@ import { callSignal } from './signals';
 import { NAME_MAX, optionalString, PayloadError, requiredBoolean, requiredId } from './validate';
 
 export const STAFF_PREFIX = 'staff:store:';
+
+const HELP_UPDATES = new Set(['on_my_way', 'at_entrance', 'wait_there']);
+const ETA_MINUTES = new Set<unknown>([1, 3, 5]);
+const STAFF_NAME_MAX = 40;
 
 function requiredUser(payload: Payload): string {
   const userId = payload.user_id;
@@ -119,6 +123,24 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
       return ok({ offered_at: offeredAt });
     },
 
+    // What the staff member on the way says next; said and shown by the app, kept nowhere.
+    async help_update(payload) {
+      const userId = requiredUser(payload);
+      const kind = optionalString(payload, 'kind', 32);
+      if (kind === undefined || !HELP_UPDATES.has(kind)) throw new PayloadError(`kind must be one of ${[...HELP_UPDATES].join(', ')}`);
+      const minutes = payload.minutes ?? null;
+      if (kind === 'on_my_way' ? !ETA_MINUTES.has(minutes) : minutes !== null) {
+        throw new PayloadError(kind === 'on_my_way' ? 'minutes must be 1, 3 or 5' : 'minutes belongs to on_my_way only');
+      }
+      const staffName = (optionalString(payload, 'staff_name', STAFF_NAME_MAX) ?? '').trim() || null;
+      if (!(await ctx.arrivals.isArrived(storeId, userId))) return refuse('customer has not arrived');
+      const sentAt = nowIso();
+      const update = { kind, minutes, staff_name: staffName, sent_at: sentAt };
+      await toCustomer(userId, 'help_update', { store_id: storeId, ...update });
+      await toStaff('help_update', { user_id: userId, ...update });
+      return ok(update);
+    },
+
     async video_invite(payload) {
       const userId = requiredUser(payload);
       if (!(await hub.isPresent(storeId, userId))) return refuse('customer is not in the store');
@@ -171,14 +193,30 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
     },
   };
 
-  let customers: PresentCustomer[];
-  let conversations: (Conversation & { present: boolean })[];
+  let customers: (PresentCustomer & Payload)[];
+  let conversations: (Conversation & { present: boolean; label: string })[];
   let arrivals: Arrival[];
   try {
-    customers = await hub.presentCustomers(storeId);
+    const here = await hub.presentCustomers(storeId);
+    const profiles = await customerProfiles(ctx.db, here.map((c) => c.user_id));
+    // "since" is when the customer's app last joined, which is when it came into the store.
+    customers = here.map((c) => {
+      const profile = profiles.get(c.user_id);
+      return {
+        ...c,
+        label: shownName(c.name, c.user_id),
+        since: profile?.last_seen_at ?? null,
+        impairment_status: profile?.impairment_status ?? null,
+        language: profile?.language ?? null,
+      };
+    });
     arrivals = await ctx.arrivals.inStore(storeId);
-    const present = new Set(customers.map((c) => c.user_id));
-    conversations = (await ctx.messages.conversations(storeId)).map((c) => ({ ...c, present: present.has(c.user_id) }));
+    const present = new Set(here.map((c) => c.user_id));
+    conversations = (await ctx.messages.conversations(storeId)).map((c) => ({
+      ...c,
+      label: shownName(c.name, c.user_id),
+      present: present.has(c.user_id),
+    }));
   } catch (error) {
     hub.removeStaff(member);
     throw error;

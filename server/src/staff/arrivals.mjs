@@ -1,148 +1,108 @@
-import { el, keepFocus, part } from './dom.mjs';
+import { useRef, useState } from 'preact/hooks';
 
-/** @typedef {import('./state.mjs').ConsoleState} ConsoleState */
-/** @typedef {import('./state.mjs').Arrival} Arrival */
+import { describeArrival } from './alerts.mjs';
+import { html, useKeepFocus } from './dom.mjs';
+import { clock, t } from './i18n.mjs';
+import { nameOf, replyText, request } from './session.mjs';
+import { nextLine } from './store.mjs';
 
-const PROFILES = /** @type {Record<string, string>} */ ({
-  non: 'no special needs',
-  low_vision: 'low vision',
-  blind: 'blind',
-  hearing: 'hearing loss',
-});
-const LANGUAGES = /** @type {Record<string, string>} */ ({ no: 'Norwegian', en: 'English' });
+/** @typedef {import('./store.mjs').ConsoleState} ConsoleState */
+/** @typedef {import('./store.mjs').ArrivalEntry} ArrivalEntry */
+/** @typedef {import('./store.mjs').HelpUpdate} HelpUpdate */
 
-/**
- * "arrived 10:42 at Entrance · blind · Norwegian", in the console's own clock.
- * @param {Arrival} arrival
- */
-export function describeArrival(arrival) {
-  const at = new Date(arrival.arrived_at);
-  const clock = Number.isNaN(at.getTime())
-    ? ''
-    : ` ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  const parts = [`arrived${clock}${arrival.location ? ` at ${arrival.location}` : ''}`];
-  if (arrival.impairment_status) parts.push(PROFILES[arrival.impairment_status] ?? arrival.impairment_status);
-  if (arrival.language) parts.push(LANGUAGES[arrival.language] ?? arrival.language);
-  return parts.join(' · ');
-}
+export const STAFF_NAME_KEY = 'staffConsoleFirstName';
 
 /**
- * @param {ConsoleState} state
- * @param {Arrival[]} arrivals
+ * What an update said, in the console's language.
+ * @param {import('./i18n.mjs').Lang} lang
+ * @param {{ kind: string, minutes: number | null }} update
  */
-export function arrivalsFrom(state, arrivals) {
-  state.arrivals = new Map(arrivals.map((a) => [a.user_id, { ...a, left: false, helpOffered: false }]));
+export function updateText(lang, update) {
+  if (update.kind === 'on_my_way') return t(lang, `arrivals.onMyWayLong.${update.minutes}`);
+  return t(lang, update.kind === 'at_entrance' ? 'arrivals.atEntrance' : 'arrivals.waitThere');
 }
 
-/** @param {string} text */
-function announce(text) {
-  const region = part('arrival-announcer');
-  // Emptied first, so the same text twice is still a change a screen reader reads.
-  region.textContent = '';
-  setTimeout(() => (region.textContent = text), 50);
-}
-
-/** A short two-note chime; a console without sound output simply stays quiet. */
-function chime() {
-  try {
-    const audio = new AudioContext();
-    const gain = audio.createGain();
-    gain.gain.value = 0.15;
-    gain.connect(audio.destination);
-    [880, 660].forEach((frequency, index) => {
-      const tone = audio.createOscillator();
-      tone.frequency.value = frequency;
-      tone.connect(gain);
-      tone.start(audio.currentTime + index * 0.18);
-      tone.stop(audio.currentTime + index * 0.18 + 0.15);
-    });
-    setTimeout(() => void audio.close(), 1000);
-  } catch {
-    // No audio here; the announcement still tells the staff.
-  }
-}
+/** @type {{ kind: string, minutes?: number }[]} */
+const UPDATES = [{ kind: 'on_my_way', minutes: 1 }, { kind: 'on_my_way', minutes: 3 }, { kind: 'on_my_way', minutes: 5 }, { kind: 'at_entrance' }, { kind: 'wait_there' }];
 
 /**
- * @param {ConsoleState} state
- * @param {Arrival} arrival
+ * @param {{ store: import('./store.mjs').Store, s: ConsoleState, arrival: ArrivalEntry, staffName: string, fail: (text: string) => void }} props
  */
-export function onArrived(state, arrival) {
-  const known = state.arrivals.get(arrival.user_id);
-  state.arrivals.set(arrival.user_id, { ...arrival, left: false, helpOffered: known && !known.left ? known.helpOffered : false });
-  renderArrivals(state);
-  // A reconnecting app says it again; only a new arrival rings.
-  if (known && !known.left) return;
-  chime();
-  announce(`${arrival.name || 'A customer'} ${describeArrival(arrival)}`);
+function ArrivalItem({ store, s, arrival, staffName, fail }) {
+  const lang = s.lang;
+  const name = nameOf(s, arrival.user_id);
+  const offer = () =>
+    request('offer_help', { user_id: arrival.user_id }).then(
+      () =>
+        store.update((d) => {
+          const entry = d.arrivals.get(arrival.user_id);
+          if (entry) entry.helpOffered = true;
+          d.urgent = nextLine(d.urgent, t(d.lang, 'arrivals.offeredAnnounce'));
+        }),
+      (/** @type {Error} */ error) => fail(t(lang, 'arrivals.offerFailed', { reason: error.message })),
+    );
+  /** @param {{ kind: string, minutes?: number }} update */
+  const send = (update) =>
+    request('help_update', { user_id: arrival.user_id, ...update, staff_name: staffName.trim() || undefined }).then(
+      () => store.update((d) => void (d.urgent = nextLine(d.urgent, t(d.lang, 'arrivals.sent', { time: clock(new Date().toISOString()), text: updateText(d.lang, { kind: update.kind, minutes: update.minutes ?? null }) })))),
+      (/** @type {Error} */ error) => fail(t(lang, 'arrivals.updateFailed', { reason: error.message })),
+    );
+  if (arrival.left) return html`<li key=${arrival.user_id}><span>${name}: ${t(lang, 'arrivals.left')}</span></li>`;
+  return html`<li key=${arrival.user_id} class="arrival">
+    <span>${name}: ${describeArrival(lang, arrival)}</span>
+    ${' '}
+    <button
+      type="button"
+      disabled=${arrival.helpOffered}
+      aria-label=${t(lang, arrival.helpOffered ? 'arrivals.offeredTo' : 'arrivals.offerTo', { name })}
+      onClick=${offer}
+    >${t(lang, arrival.helpOffered ? 'arrivals.offered' : 'arrivals.offer')}</button>
+    <div role="group" aria-label=${t(lang, 'arrivals.updates', { name })} class="help-updates">
+      ${UPDATES.map(
+        (u) => html`<button type="button" class="secondary" onClick=${() => send(u)}>${updateText(lang, { kind: u.kind, minutes: u.minutes ?? null })}</button>`,
+      )}
+    </div>
+    ${arrival.updates.length || arrival.replies.length
+      ? html`<ul class="help-log" aria-label=${t(lang, 'arrivals.updates', { name })}>
+          ${arrival.replies.map((r) => html`<li key=${`r${r.sent_at}`} class="reply">${replyText(s, arrival.user_id, r)}</li>`)}
+          ${arrival.updates.map(
+            (u) => html`<li key=${`u${u.sent_at}${u.kind}`} class="meta">${t(lang, 'arrivals.sent', { time: clock(u.sent_at), text: updateText(lang, u) })}${u.staff_name ? ` (${u.staff_name})` : ''}</li>`,
+          )}
+        </ul>`
+      : null}
+  </li>`;
 }
 
 /**
- * @param {ConsoleState} state
- * @param {string} userId
+ * Customers who said they arrived, what the staff told them and what they answered.
+ * @param {{ store: import('./store.mjs').Store, s: ConsoleState }} props
  */
-export function onDeparted(state, userId) {
-  const arrival = state.arrivals.get(userId);
-  if (!arrival || arrival.left) return;
-  arrival.left = true;
-  renderArrivals(state);
-  announce(`${arrival.name || 'A customer'} left the store`);
-}
-
-/**
- * @param {ConsoleState} state
- * @param {string} userId
- */
-export function onHelpOffered(state, userId) {
-  const arrival = state.arrivals.get(userId);
-  if (!arrival) return;
-  arrival.helpOffered = true;
-  renderArrivals(state);
-}
-
-/** @param {ConsoleState} state */
-export function renderArrivals(state) {
-  const list = el('arrival-list', HTMLUListElement);
-  const focused = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.offerFor : undefined;
-  const entries = [...state.arrivals.values()];
-  part('arrivals-empty').hidden = entries.length > 0;
-  list.replaceChildren(
-    ...entries.map((arrival) => {
-      const item = document.createElement('li');
-      const name = arrival.name || arrival.user_id;
-      const text = document.createElement('span');
-      text.textContent = `${name}: ${arrival.left ? 'left the store' : describeArrival(arrival)}`;
-      item.append(text);
-      if (!arrival.left) {
-        const offer = document.createElement('button');
-        offer.type = 'button';
-        offer.dataset.offerFor = arrival.user_id;
-        offer.textContent = arrival.helpOffered ? 'Help offered' : 'Offer help';
-        offer.disabled = arrival.helpOffered;
-        offer.setAttribute('aria-label', `${arrival.helpOffered ? 'Help offered to' : 'Offer help to'} ${name}`);
-        item.append(' ', offer);
-      }
-      return item;
-    }),
-  );
-  if (focused) {
-    const again = [...list.querySelectorAll('button')].find((b) => b.dataset.offerFor === focused && !b.disabled);
-    if (again) again.focus();
-    else keepFocus([part('arrivals-title')]);
-  }
-}
-
-/** @param {ConsoleState} state */
-export function bindArrivals(state) {
-  el('arrival-list', HTMLUListElement).addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target.closest('button') : null;
-    const userId = target?.dataset.offerFor;
-    if (!userId || !state.channel) return;
-    state.channel
-      .push('offer_help', { user_id: userId })
-      .receive('ok', () => {
-        onHelpOffered(state, userId);
-        announce('The customer has been told that help is coming');
-      })
-      .receive('error', (/** @type {{ reason: string }} */ { reason }) => announce(`Could not offer help: ${reason}`));
-  });
+export function Arrivals({ store, s }) {
+  const lang = s.lang;
+  const [staffName, setStaffName] = useState(() => localStorage.getItem(STAFF_NAME_KEY) ?? '');
+  const [error, setError] = useState('');
+  const title = useRef(/** @type {HTMLHeadingElement | null} */ (null));
+  const container = useKeepFocus(title);
+  const entries = [...s.arrivals.values()];
+  return html`<section aria-labelledby="arrivals-title" id="arrivals" ref=${container}>
+    <h2 id="arrivals-title" tabindex="-1" ref=${title}>${t(lang, 'arrivals.title')}</h2>
+    ${entries.length === 0 ? html`<p id="arrivals-empty" class="hint">${t(lang, 'arrivals.empty')}</p>` : null}
+    <label for="staff-name">${t(lang, 'arrivals.yourName')}</label>
+    <input
+      id="staff-name"
+      type="text"
+      maxlength="40"
+      autocomplete="given-name"
+      value=${staffName}
+      onInput=${(/** @type {InputEvent} */ e) => {
+        const value = /** @type {HTMLInputElement} */ (e.currentTarget).value;
+        setStaffName(value);
+        localStorage.setItem(STAFF_NAME_KEY, value);
+      }}
+    />
+    <ul id="arrival-list">
+      ${entries.map((arrival) => html`<${ArrivalItem} key=${arrival.user_id} store=${store} s=${s} arrival=${arrival} staffName=${staffName} fail=${setError} />`)}
+    </ul>
+    <p class="error" role="alert">${error}</p>
+  </section>`;
 }

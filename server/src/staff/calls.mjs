@@ -1,59 +1,53 @@
-import { button, keepFocus, part } from './dom.mjs';
-import { endCallVideo, joinCallVideo } from './video.mjs';
+import { useRef, useState } from 'preact/hooks';
 
-/** @typedef {import('./state.mjs').ConsoleState} ConsoleState */
-/** @typedef {import('./state.mjs').CallSignal} CallSignal */
+import { html, useKeepFocus } from './dom.mjs';
+import { t } from './i18n.mjs';
+import { request } from './session.mjs';
+import { Video } from './video.mjs';
 
-const CONTROLS = ['call-start', 'call-accept', 'call-decline', 'call-end'];
+/** @typedef {import('./store.mjs').ConsoleState} ConsoleState */
 
 /**
- * @param {ConsoleState} state
- * @param {CallSignal} signal
+ * The open chat's call: its controls, its state in words, and its video once accepted.
+ * @param {{ store: import('./store.mjs').Store, s: ConsoleState }} props
  */
-export function onSignal(state, signal) {
-  const open = signal.type === 'video_invite' || signal.type === 'video_accepted';
-  state.call = open ? { ...signal } : null;
-  if (!open && signal.user_id === state.current) {
-    part('call-status').textContent = signal.type === 'video_rejected' ? 'The call was declined.' : 'The call has ended.';
-  }
-  renderCall(state);
-  if (state.call?.type === 'video_accepted' && state.call.user_id === state.current) void joinCallVideo(state, state.call);
-  else if (!state.call || state.video.callId !== state.call.call_id) endCallVideo(state);
-}
-
-/** @param {ConsoleState} state */
-export function renderCall(state) {
-  const call = state.call && state.call.user_id === state.current ? state.call : null;
+export function Call({ s }) {
+  const lang = s.lang;
+  const [failure, setFailure] = useState(/** @type {{ call: number | null, reason: string } | null} */ (null));
+  const title = useRef(/** @type {HTMLHeadingElement | null} */ (null));
+  const container = useKeepFocus(title);
+  const call = s.call && s.call.user_id === s.current ? s.call : null;
   const incoming = call?.type === 'video_invite' && call.initiated_by === 'user';
   const outgoing = call?.type === 'video_invite' && call.initiated_by === 'admin';
   const active = call?.type === 'video_accepted';
-  button('call-start').hidden = Boolean(call);
-  button('call-accept').hidden = !incoming;
-  button('call-decline').hidden = !incoming;
-  button('call-end').hidden = !(outgoing || active);
-  if (incoming) part('call-status').textContent = 'The customer is calling.';
-  else if (outgoing) part('call-status').textContent = 'Ringing the customer…';
-  else if (active) part('call-status').textContent = `In a call (room ${call.room}).`;
-  // The pressed button is often the one that just went away: hand focus to the one now shown.
-  keepFocus([...CONTROLS.map(button), part('call-title')]);
-}
 
-/**
- * @param {ConsoleState} state
- * @param {string} event
- * @param {Record<string, unknown>} payload
- */
-function callPush(state, event, payload) {
-  state.channel?.push(event, payload).receive('error', (/** @type {{ reason: string }} */ reply) => {
-    part('call-status').textContent = `Call failed: ${reply.reason}`;
-    keepFocus([...CONTROLS.map(button), part('call-title')]);
-  });
-}
+  /**
+   * @param {string} event
+   * @param {Record<string, unknown>} payload
+   */
+  const push = (event, payload) => {
+    setFailure(null);
+    request(event, payload).catch((/** @type {Error} */ error) => setFailure({ call: call?.call_id ?? null, reason: error.message }));
+  };
 
-/** @param {ConsoleState} state */
-export function bindCallButtons(state) {
-  button('call-start').addEventListener('click', () => callPush(state, 'video_invite', { user_id: state.current }));
-  button('call-accept').addEventListener('click', () => state.call && callPush(state, 'video_accept', { call_id: state.call.call_id }));
-  button('call-decline').addEventListener('click', () => state.call && callPush(state, 'video_reject', { call_id: state.call.call_id, reason: 'declined' }));
-  button('call-end').addEventListener('click', () => state.call && callPush(state, 'video_hangup', { call_id: state.call.call_id }));
+  let status = t(lang, 'call.none');
+  if (failure && (failure.call === null || failure.call === call?.call_id)) status = t(lang, 'call.failed', { reason: failure.reason });
+  else if (incoming) status = t(lang, 'call.incoming');
+  else if (outgoing) status = t(lang, 'call.ringing');
+  else if (active) status = t(lang, 'call.active', { room: call.room ?? '' });
+  else if (s.callNote && s.callNote.userId === s.current) status = t(lang, s.callNote.key);
+
+  return html`<div id="call" role="group" aria-labelledby="call-title" ref=${container}>
+    <h3 id="call-title" tabindex="-1" ref=${title}>${t(lang, 'call.title')}</h3>
+    <p id="call-status" role="status" aria-live="assertive">${status}</p>
+    ${!call ? html`<button type="button" id="call-start" onClick=${() => push('video_invite', { user_id: s.current })}>${t(lang, 'call.start')}</button>` : null}
+    ${incoming
+      ? html`<button type="button" id="call-accept" onClick=${() => push('video_accept', { call_id: call.call_id })}>${t(lang, 'call.accept')}</button>
+          <button type="button" id="call-decline" onClick=${() => push('video_reject', { call_id: call.call_id, reason: 'declined' })}>${t(lang, 'call.decline')}</button>`
+      : null}
+    ${outgoing || active
+      ? html`<button type="button" id="call-end" onClick=${() => push('video_hangup', { call_id: call.call_id })}>${t(lang, 'call.end')}</button>`
+      : null}
+    <${Video} lang=${lang} call=${active ? call : null} />
+  </div>`;
 }

@@ -1,213 +1,211 @@
-import { renderCall } from './calls.mjs';
-import { customerOf, renderCustomers } from './customers.mjs';
-import { el, keepFocus, part } from './dom.mjs';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-/** @typedef {import('./state.mjs').ConsoleState} ConsoleState */
-/** @typedef {import('./state.mjs').Message} Message */
+import { Call } from './calls.mjs';
+import { html, useKeepFocus } from './dom.mjs';
+import { clock, languageText, t } from './i18n.mjs';
+import { READY_REPLIES } from './locales.mjs';
+import { nameOf, request, staffKey } from './session.mjs';
 
-const messageBox = () => el('message', HTMLTextAreaElement);
-const photoInput = () => el('photo', HTMLInputElement);
-
-/**
- * The open chat with what the service holds folded in: newer messages appended, known ones
- * updated (read, unsent), older ones the reply no longer reaches kept. Ordered by id, which the
- * service hands out in storage order.
- * @param {Message[]} known
- * @param {Message[]} fetched
- * @returns {Message[]}
- */
-export function mergeMessages(known, fetched) {
-  /** @type {Map<number, Message>} */
-  const byId = new Map(known.map((m) => [m.id, m]));
-  for (const m of fetched) byId.set(m.id, { ...byId.get(m.id), ...m });
-  return [...byId.values()].sort((a, b) => a.id - b.id);
-}
+/** @typedef {import('./store.mjs').ConsoleState} ConsoleState */
+/** @typedef {import('./store.mjs').Message} Message */
 
 /**
- * Asks the service for the open chat and merges it; used when a chat opens and after every
- * rejoin, since messages stored while the console was away were never pushed to it.
- * @param {ConsoleState} state
+ * The message log: a `log` region, so screen readers read what is added.
+ * @param {{ s: ConsoleState }} props
  */
-export function refreshChat(state) {
-  const userId = state.current;
-  if (!userId || !state.channel) return;
-  state.channel.push('history', { user_id: userId }).receive('ok', (/** @type {{ messages: Message[] }} */ { messages }) => {
-    if (state.current !== userId) return;
-    state.messages = mergeMessages(state.messages, messages);
-    renderMessages(state);
-    markRead(state);
-  });
-}
-
-/**
- * @param {ConsoleState} state
- * @param {string} userId
- */
-export function openChat(state, userId) {
-  state.current = userId;
-  state.messages = [];
-  part('chat-empty').hidden = true;
-  part('chat-body').hidden = false;
-  part('chat-title').textContent = `Chat with ${state.customers.get(userId)?.name || userId}`;
-  part('customer-typing').textContent = '';
-  renderMessages(state);
-  refreshChat(state);
-  renderCustomers(state);
-  renderCall(state);
-  messageBox().focus();
-}
-
-/** @param {ConsoleState} state */
-export function markRead(state) {
-  if (!state.current || !state.channel) return;
-  const c = state.customers.get(state.current);
-  if (c) c.unread = 0;
-  state.channel.push('mark_read', { user_id: state.current });
-  renderCustomers(state);
+function MessageLog({ s }) {
+  const lang = s.lang;
+  const listRef = useRef(/** @type {HTMLOListElement | null} */ (null));
+  const count = s.messages.length;
+  useLayoutEffect(() => {
+    if (listRef.current) listRef.current.scrollTop = listRef.current.scrollHeight;
+  }, [count]);
+  /** @param {Message} m */
+  const unsend = (m) => request('unsend_msg', { user_id: s.current, id: m.id }).catch(() => undefined);
+  return html`<div id="messages" role="log" aria-label=${t(lang, 'chat.messages')} tabindex="0">
+    <ol ref=${listRef}>
+      ${s.messages.map(
+        (m) => html`<li key=${m.id} class=${m.sender_type}>
+          ${!m.unsent && m.attachment_url
+            ? html`<img src=${m.attachment_url} alt=${m.message ? t(lang, 'chat.photoOf', { text: m.message }) : t(lang, 'chat.photo')} />`
+            : null}
+          <span class="meta">${t(lang, m.sender_type === 'admin' ? 'chat.store' : 'chat.customer')} · ${clock(m.inserted_at)}${m.sender_type === 'admin' && m.read_at ? ` · ${t(lang, 'chat.read')}` : ''}</span>
+          <p lang=${m.sender_type === 'user' && m.language ? m.language : undefined}>${m.unsent ? t(lang, 'chat.deleted') : m.message}</p>
+          ${m.sender_type === 'admin' && !m.unsent
+            ? html`<button type="button" class="secondary" aria-label=${t(lang, 'chat.unsendLabel', { text: (m.message || t(lang, 'chat.photo')).slice(0, 40) })} onClick=${() => unsend(m)}>${t(lang, 'chat.unsend')}</button>`
+            : null}
+        </li>`,
+      )}
+    </ol>
+  </div>`;
 }
 
 /**
- * A message pushed live by the service.
- * @param {ConsoleState} state
- * @param {Message} message
+ * Typing marks to the customer: one when typing starts (at most every 2 s), one when it stops.
+ * The timer is the composer's own.
+ * @param {string | null} userId
  */
-export function receiveMessage(state, message) {
-  const c = customerOf(state, message.user_id, message.name);
-  if (message.user_id === state.current) {
-    state.messages = mergeMessages(state.messages, [message]);
-    renderMessages(state);
-    if (message.sender_type === 'user') markRead(state);
-  } else if (message.sender_type === 'user') c.unread += 1;
-  renderCustomers(state);
-}
-
-/**
- * @param {ConsoleState} state
- * @param {Message} message
- */
-export function updateMessage(state, message) {
-  if (message.user_id !== state.current) return;
-  state.messages = mergeMessages(state.messages, [message]);
-  renderMessages(state);
-}
-
-/**
- * @param {ConsoleState} state
- * @param {string} readAt
- */
-export function markOwnRead(state, readAt) {
-  for (const m of state.messages) if (m.sender_type === 'admin' && !m.read_at) m.read_at = readAt;
-  renderMessages(state);
-}
-
-/** @param {ConsoleState} state */
-export function renderMessages(state) {
-  const list = el('messages', HTMLOListElement);
-  const focusedId = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.messageId : undefined;
-  list.replaceChildren(...state.messages.map((m) => messageItem(state, m)));
-  list.scrollTop = list.scrollHeight;
-  if (focusedId) {
-    const again = [...list.querySelectorAll('button')].find((b) => b.dataset.messageId === focusedId);
-    if (again) again.focus();
-    else keepFocus([messageBox()]);
-  }
-}
-
-/**
- * @param {ConsoleState} state
- * @param {Message} m
- */
-function messageItem(state, m) {
-  const item = document.createElement('li');
-  item.className = m.sender_type;
-  const who = document.createElement('span');
-  who.className = 'meta';
-  const time = new Date(m.inserted_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-  who.textContent = `${m.sender_type === 'admin' ? 'Store' : 'Customer'} · ${time}${m.sender_type === 'admin' && m.read_at ? ' · Read' : ''}`;
-  const body = document.createElement('p');
-  if (m.unsent) body.textContent = 'Message deleted';
-  else {
-    if (m.attachment_url) {
-      const img = document.createElement('img');
-      img.src = m.attachment_url;
-      img.alt = m.message ? `Photo: ${m.message}` : 'Photo';
-      item.append(img);
+function useTypingMarks(userId) {
+  const lastRef = useRef(0);
+  const timerRef = useRef(/** @type {ReturnType<typeof setTimeout> | undefined} */ (undefined));
+  const stop = useCallback(() => {
+    clearTimeout(timerRef.current);
+    if (lastRef.current && userId) request('typing', { user_id: userId, typing: false }).catch(() => undefined);
+    lastRef.current = 0;
+  }, [userId]);
+  const note = () => {
+    if (!userId) return;
+    const now = Date.now();
+    if (now - lastRef.current > 2000) {
+      lastRef.current = now;
+      request('typing', { user_id: userId, typing: true }).catch(() => undefined);
     }
-    body.textContent = m.message;
-  }
-  item.append(who, body);
-  if (m.sender_type === 'admin' && !m.unsent) {
-    const unsend = document.createElement('button');
-    unsend.type = 'button';
-    unsend.className = 'secondary';
-    unsend.textContent = 'Unsend';
-    unsend.dataset.messageId = String(m.id);
-    unsend.setAttribute('aria-label', `Unsend message “${(m.message || 'photo').slice(0, 40)}”`);
-    unsend.addEventListener('click', () => state.channel?.push('unsend_msg', { user_id: state.current, id: m.id }));
-    item.append(unsend);
-  }
-  return item;
+    clearTimeout(timerRef.current);
+    timerRef.current = setTimeout(stop, 3000);
+  };
+  // Another chat opened, or the panel went: the customer is told the typing stopped.
+  useEffect(() => stop, [stop]);
+  return { note, stop };
 }
 
 /**
- * @param {ConsoleState} state
- * @param {SubmitEvent} event
+ * @param {{ s: ConsoleState }} props
  */
-async function send(state, event) {
-  event.preventDefault();
-  const channel = state.channel;
-  if (!channel || !state.current) return;
-  const text = messageBox().value.trim();
-  const file = photoInput().files?.[0];
-  /** @type {string | undefined} */
-  let attachment_url;
-  if (file) {
-    const data = new FormData();
-    data.append('file', file);
-    data.append('prefix', 'staff');
-    const res = await fetch('/api/uploads', { method: 'POST', headers: { 'x-staff-key': state.key }, body: data });
-    if (!res.ok) {
-      alert(`Could not upload the photo (${res.status}).`);
+function Composer({ s }) {
+  const lang = s.lang;
+  const userId = s.current;
+  const [draft, setDraft] = useState('');
+  const [error, setError] = useState('');
+  const box = useRef(/** @type {HTMLTextAreaElement | null} */ (null));
+  const photo = useRef(/** @type {HTMLInputElement | null} */ (null));
+  const typing = useTypingMarks(userId);
+  const customerLanguage = s.customers.get(userId ?? '')?.language === 'en' ? 'en' : s.customers.get(userId ?? '')?.language === 'no' ? 'no' : lang;
+  const replies = READY_REPLIES[customerLanguage];
+
+  useEffect(() => {
+    setDraft('');
+    setError('');
+    box.current?.focus();
+  }, [userId]);
+
+  /** @param {string} text */
+  const send = async (text) => {
+    if (!userId) return;
+    setError('');
+    const file = photo.current?.files?.[0];
+    /** @type {string | undefined} */
+    let attachment_url;
+    try {
+      if (file) {
+        const data = new FormData();
+        data.append('file', file);
+        data.append('prefix', 'staff');
+        const res = await fetch('/api/uploads', { method: 'POST', headers: { 'x-staff-key': staffKey() }, body: data });
+        if (!res.ok) {
+          setError(t(lang, 'chat.uploadFailed', { status: res.status }));
+          return;
+        }
+        // The service's own address for the image, as it gave it.
+        ({ url: attachment_url } = await res.json());
+      }
+      if (!text.trim() && !attachment_url) return;
+      await request('new_msg', { user_id: userId, message: text.trim(), attachment_url });
+      setDraft('');
+      if (photo.current) photo.current.value = '';
+      typing.stop();
+    } catch (error) {
+      setError(t(lang, 'chat.notSent', { reason: /** @type {Error} */ (error).message }));
+    }
+  };
+
+  /** @param {{ text: string, complete?: boolean }} reply */
+  const ready = (reply) => {
+    if (!reply.complete) {
+      void send(reply.text);
       return;
     }
-    ({ url: attachment_url } = await res.json());
-  }
-  if (!text && !attachment_url) return;
-  channel
-    .push('new_msg', { user_id: state.current, message: text, attachment_url })
-    .receive('ok', () => {
-      messageBox().value = '';
-      photoInput().value = '';
-      stopTyping(state);
-    })
-    .receive('error', (/** @type {{ reason: string }} */ reply) => alert(`Not sent: ${reply.reason}`));
+    // Finished by the staff: the box gets the start, the caret its end.
+    setDraft(reply.text);
+    requestAnimationFrame(() => {
+      const node = box.current;
+      if (!node) return;
+      node.focus();
+      node.setSelectionRange(node.value.length, node.value.length);
+    });
+  };
+
+  /** @param {KeyboardEvent} event */
+  const keys = (event) => {
+    if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
+      event.preventDefault();
+      void send(/** @type {HTMLTextAreaElement} */ (event.currentTarget).value);
+      return;
+    }
+    const index = event.altKey && !event.ctrlKey && !event.metaKey ? ['1', '2', '3'].indexOf(event.key) : -1;
+    if (index >= 0 && replies[index]) {
+      event.preventDefault();
+      ready(replies[index]);
+    }
+  };
+
+  return html`<form
+    id="compose"
+    onSubmit=${(/** @type {SubmitEvent} */ e) => {
+      e.preventDefault();
+      void send(draft);
+    }}
+  >
+    <div role="group" aria-label=${t(lang, 'chat.ready', { language: languageText(lang, customerLanguage) })} class="ready">
+      ${replies.map(
+        (reply, index) => html`<button
+          type="button"
+          class="secondary"
+          lang=${customerLanguage}
+          aria-keyshortcuts=${`Alt+${index + 1}`}
+          onClick=${() => ready(reply)}
+        >${reply.complete ? `${reply.text}…` : reply.text} <kbd lang=${lang}>${t(lang, 'chat.readyKey', { key: index + 1 })}</kbd></button>`,
+      )}
+    </div>
+    <label for="message">${t(lang, 'chat.message')}</label>
+    <textarea
+      id="message"
+      rows="2"
+      maxlength="4000"
+      aria-describedby="message-hint"
+      ref=${box}
+      value=${draft}
+      onInput=${(/** @type {InputEvent} */ e) => {
+        const value = /** @type {HTMLTextAreaElement} */ (e.currentTarget).value;
+        setDraft(value);
+        if (value.trim()) typing.note();
+        else typing.stop();
+      }}
+      onKeyDown=${keys}
+    ></textarea>
+    <p id="message-hint" class="hint">${t(lang, 'chat.messageHint')}</p>
+    <label for="photo">${t(lang, 'chat.photoInput')}</label>
+    <input id="photo" type="file" accept="image/png,image/jpeg,image/gif,image/webp" ref=${photo} />
+    <button type="submit">${t(lang, 'chat.send')}</button>
+    <p class="error" role="alert">${error}</p>
+  </form>`;
 }
 
-/** @param {ConsoleState} state */
-function noteTyping(state) {
-  if (!state.current) return;
-  const now = Date.now();
-  if (now - state.lastTyping > 2000) {
-    state.lastTyping = now;
-    state.channel?.push('typing', { user_id: state.current, typing: true });
-  }
-  clearTimeout(state.typingTimer);
-  state.typingTimer = setTimeout(() => stopTyping(state), 3000);
-}
-
-/** @param {ConsoleState} state */
-function stopTyping(state) {
-  clearTimeout(state.typingTimer);
-  if (state.lastTyping && state.current) state.channel?.push('typing', { user_id: state.current, typing: false });
-  state.lastTyping = 0;
-}
-
-/** @param {ConsoleState} state */
-export function bindComposer(state) {
-  const compose = el('compose', HTMLFormElement);
-  compose.addEventListener('submit', (event) => send(state, event).catch((/** @type {Error} */ error) => alert(error.message)));
-  messageBox().addEventListener('input', () => (messageBox().value.trim() ? noteTyping(state) : stopTyping(state)));
-  messageBox().addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) compose.requestSubmit();
-  });
+/**
+ * @param {{ store: import('./store.mjs').Store, s: ConsoleState }} props
+ */
+export function Chat({ store, s }) {
+  const lang = s.lang;
+  const fallback = useRef(/** @type {HTMLHeadingElement | null} */ (null));
+  const container = useKeepFocus(fallback);
+  return html`<section aria-labelledby="chat-title" id="chat" ref=${container}>
+    <h2 id="chat-title" tabindex="-1" ref=${fallback}>${s.current ? t(lang, 'chat.titleWith', { name: nameOf(s, s.current) }) : t(lang, 'chat.title')}</h2>
+    ${s.current
+      ? html`<div id="chat-body">
+          <${MessageLog} s=${s} />
+          <p id="customer-typing" class="hint" aria-live="polite">${s.customerTyping ? t(lang, 'chat.typing') : ''}</p>
+          <${Composer} s=${s} />
+          <${Call} store=${store} s=${s} />
+        </div>`
+      : html`<p id="chat-empty">${t(lang, 'chat.choose')}</p>`}
+  </section>`;
 }

@@ -1,70 +1,83 @@
-import { el, keepFocus, part } from './dom.mjs';
+import { useEffect, useState } from 'preact/hooks';
 
-/** @typedef {import('./state.mjs').ConsoleState} ConsoleState */
-/** @typedef {import('./state.mjs').Customer} Customer */
+import { arrangeCustomers, waitingSince } from './customerList.mjs';
+import { html } from './dom.mjs';
+import { clock, languageText, profileText, t } from './i18n.mjs';
+import { openChat } from './session.mjs';
+
+/** @typedef {import('./store.mjs').Customer} Customer */
+/** @typedef {import('./store.mjs').ConsoleState} ConsoleState */
 
 /**
- * The customer list as the service has it now: its conversations with their unread counts, and
- * who is in the store. Built afresh on every join, so nothing from before a restart lingers.
- * @param {import('./state.mjs').StoreSnapshot} snapshot
- * @returns {Map<string, Customer>}
+ * The current time, renewed each minute: "waiting since" stays true and yesterday's customers go.
+ * @returns {Date}
  */
-export function customersFrom(snapshot) {
-  /** @type {Map<string, Customer>} */
-  const customers = new Map();
-  for (const c of snapshot.conversations) customers.set(c.user_id, { name: c.name, present: false, unread: c.unread });
-  for (const c of snapshot.customers) customers.set(c.user_id, { unread: 0, ...customers.get(c.user_id), name: c.name, present: true });
-  return customers;
+function useMinute() {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
 }
 
 /**
- * @param {ConsoleState} state
- * @param {string} userId
- * @param {string | null | undefined} name
- * @returns {Customer}
+ * "Blue 27, 2 unread, waiting since 10:40, arrived at Entrance, blind, Norwegian": what staff
+ * need, in the button's own name.
+ * @param {ConsoleState} s
+ * @param {Customer} c
  */
-export function customerOf(state, userId, name) {
-  let customer = state.customers.get(userId);
-  if (!customer) {
-    customer = { name: name ?? '', present: false, unread: 0 };
-    state.customers.set(userId, customer);
-  }
-  return customer;
-}
-
-/** @param {ConsoleState} state */
-export function renderCustomers(state) {
-  const list = el('customer-list', HTMLUListElement);
-  const focused = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.userId : undefined;
-  const entries = [...state.customers.entries()].sort((a, b) => Number(b[1].present) - Number(a[1].present));
-  list.replaceChildren(
-    ...entries.map(([id, c]) => {
-      const item = document.createElement('li');
-      const entry = document.createElement('button');
-      entry.type = 'button';
-      entry.dataset.userId = id;
-      entry.textContent = `${c.name || id}${c.present ? ' – in store' : ''}${c.unread ? ` – ${c.unread} unread` : ''}`;
-      entry.setAttribute('aria-current', String(id === state.current));
-      item.append(entry);
-      return item;
-    }),
-  );
-  // A redraw must not drop the focus of someone stepping through the list.
-  if (focused) {
-    const again = [...list.querySelectorAll('button')].find((b) => b.dataset.userId === focused);
-    if (again) again.focus();
-    else keepFocus([part('customers-title')]);
-  }
+export function customerSummary(s, c) {
+  const lang = s.lang;
+  const arrival = s.arrivals.get(c.userId);
+  const parts = [c.label];
+  if (c.unread) parts.push(t(lang, 'customers.unread', { count: c.unread }));
+  const waiting = waitingSince(c, arrival);
+  if (c.present) {
+    if (waiting !== null) parts.push(t(lang, 'customers.waitingSince', { time: clock(new Date(waiting).toISOString()) }));
+    else if (c.since) parts.push(t(lang, 'customers.inStoreSince', { time: clock(c.since) }));
+    if (arrival && !arrival.left && arrival.location) parts.push(t(lang, 'customers.arrivedAt', { location: arrival.location }));
+  } else if (c.lastAt) parts.push(t(lang, 'customers.left', { time: clock(c.lastAt) }));
+  const profile = profileText(lang, c.profile);
+  if (profile) parts.push(profile);
+  const language = languageText(lang, c.language);
+  if (language) parts.push(language);
+  return parts;
 }
 
 /**
- * @param {ConsoleState} state
- * @param {(userId: string) => void} open
+ * @param {{ s: ConsoleState, c: Customer, store: import('./store.mjs').Store }} props
  */
-export function bindCustomerList(state, open) {
-  el('customer-list', HTMLUListElement).addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target.closest('button') : null;
-    const userId = target?.dataset.userId;
-    if (userId && state.channel) open(userId);
-  });
+function Entry({ s, c, store }) {
+  const [label, ...rest] = customerSummary(s, c);
+  const unread = c.unread ? rest.shift() : null;
+  return html`<li key=${c.userId}>
+    <button type="button" class="customer" aria-current=${String(c.userId === s.current)} onClick=${() => openChat(store, c.userId)}>
+      <span class="who">${label}${unread ? html`, <strong class="unread">${unread}</strong>` : null}</span>
+      ${rest.length ? html`<span class="meta">, ${rest.join(', ')}</span>` : null}
+    </button>
+  </li>`;
+}
+
+/**
+ * @param {{ store: import('./store.mjs').Store, s: ConsoleState, titleRef: import('preact').RefObject<HTMLHeadingElement> }} props
+ */
+export function Customers({ store, s, titleRef }) {
+  const now = useMinute();
+  const { active, earlier } = arrangeCustomers(s.customers, s.arrivals, now);
+  return html`<section aria-labelledby="customers-title" id="customers">
+    <h2 id="customers-title" tabindex="-1" ref=${titleRef}>${s.store ? t(s.lang, 'customers.titleOf', { store: s.store.name }) : t(s.lang, 'customers.title')}</h2>
+    ${active.length === 0 && earlier.length === 0 ? html`<p class="hint">${t(s.lang, 'customers.empty')}</p>` : null}
+    <ul id="customer-list" class="customer-list">
+      ${active.map((c) => html`<${Entry} key=${c.userId} s=${s} c=${c} store=${store} />`)}
+    </ul>
+    ${earlier.length
+      ? html`<details id="earlier">
+          <summary>${t(s.lang, 'customers.earlier', { count: earlier.length })}</summary>
+          <ul class="customer-list">
+            ${earlier.map((c) => html`<${Entry} key=${c.userId} s=${s} c=${c} store=${store} />`)}
+          </ul>
+        </details>`
+      : null}
+  </section>`;
 }

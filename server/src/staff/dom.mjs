@@ -1,36 +1,50 @@
-/**
- * The element with this id, of this type; the page and the modules ship together, so a missing
- * one is a bug to see at once rather than a null to carry around.
- * @template {HTMLElement} T
- * @param {string} id
- * @param {{ new (): T, prototype: T }} type
- * @returns {T}
- */
-export function el(id, type) {
-  const node = document.getElementById(id);
-  if (!(node instanceof type)) throw new Error(`#${id} is missing or not a ${type.name}`);
-  return node;
-}
+import htm from 'htm';
+import { h } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
-/** @param {string} id */
-export const part = (id) => el(id, HTMLElement);
+/** Preact's h with template literals: the console needs no build step. */
+export const html = htm.bind(h);
 
-/** @param {string} id */
-export const button = (id) => el(id, HTMLButtonElement);
-
-/**
- * After a part of the page is redrawn or hidden, focus that sat on it would fall to the page
- * body; this puts it on the first visible control of the fallbacks instead.
- * @param {HTMLElement[]} fallbacks
- */
-export function keepFocus(fallbacks) {
-  const active = document.activeElement;
-  const lost = !active || active === document.body || !active.isConnected || !(active instanceof HTMLElement) || !isShown(active);
-  if (!lost) return;
-  fallbacks.find((candidate) => isShown(candidate) && !(candidate instanceof HTMLButtonElement && candidate.disabled))?.focus();
-}
-
-/** @param {HTMLElement} node */
+/** @param {Element} node */
 function isShown(node) {
   return node.isConnected && node.getClientRects().length > 0;
+}
+
+/**
+ * When a render removes, hides or disables the control that had focus inside this part of the
+ * page, focus would fall to the page body; this puts it on the first control still usable there,
+ * or on the fallback (a heading with tabindex="-1").
+ * @param {import('preact').RefObject<HTMLElement | null>} fallback
+ * @returns {import('preact').RefObject<HTMLElement | null>} put on the part's container
+ */
+export function useKeepFocus(fallback) {
+  const container = useRef(/** @type {HTMLElement | null} */ (null));
+  // Read while rendering, before the page changes: did this part hold the focus?
+  const held = container.current !== null && container.current.contains(document.activeElement);
+  useLayoutEffect(() => {
+    if (!held || !container.current) return;
+    const active = document.activeElement;
+    const lost =
+      !active ||
+      active === document.body ||
+      !container.current.contains(active) ||
+      !isShown(active) ||
+      (active instanceof HTMLButtonElement && active.disabled);
+    if (!lost) return;
+    const usable = [...container.current.querySelectorAll('button, input, textarea, select')].find(
+      (node) => node instanceof HTMLElement && isShown(node) && !(/** @type {HTMLButtonElement} */ (node).disabled),
+    );
+    /** @type {HTMLElement | null} */ (usable ?? fallback.current)?.focus();
+  });
+  return container;
+}
+
+/**
+ * A polite or assertive live region whose text is replaced, not edited, so a repeat is read too.
+ * @param {{ line: import('./store.mjs').Line, urgent?: boolean, id?: string }} props
+ */
+export function LiveLine({ line, urgent = false, id }) {
+  return html`<p id=${id} class="visually-hidden" role="status" aria-live=${urgent ? 'assertive' : 'polite'}>
+    ${line.text ? html`<span key=${line.serial}>${line.text}</span>` : null}
+  </p>`;
 }

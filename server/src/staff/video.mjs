@@ -1,38 +1,18 @@
-import { button, keepFocus, part } from './dom.mjs';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
-/** @typedef {import('./state.mjs').ConsoleState} ConsoleState */
-/** @typedef {import('./state.mjs').CallSignal} CallSignal */
+import { html } from './dom.mjs';
+import { t } from './i18n.mjs';
+import { request } from './session.mjs';
+
+/** @typedef {import('./store.mjs').CallSignal} CallSignal */
 /** @typedef {{ call_id: number, room: string, token: string, url: string, identity: string }} VideoGrant */
+/** @typedef {{ key: string, params?: Record<string, string | number> }} Said */
 
 // A server that never answers must not leave the call "connecting": the client's own time-outs
 // can add up to more than this.
 const CONNECT_LIMIT_MS = 15_000;
 // The service's answer when it has no LiveKit settings.
 const PLACEHOLDER_URL = /REPLACE-ME|your-project\.livekit/i;
-
-export const NOT_SET_UP =
-  'Video is not set up on this service: it has no LiveKit settings (LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET). The call signals still work, without picture or sound.';
-
-const videoStatus = () => part('video-status');
-const remoteVideo = () => /** @type {HTMLVideoElement} */ (part('video-remote'));
-const localVideo = () => /** @type {HTMLVideoElement} */ (part('video-local'));
-
-/**
- * @param {ConsoleState} state
- * @param {string} event
- * @param {Record<string, unknown>} payload
- * @returns {Promise<any>}
- */
-function request(state, event, payload) {
-  return new Promise((resolve, reject) => {
-    if (!state.channel) return reject(new Error('not connected'));
-    state.channel
-      .push(event, payload)
-      .receive('ok', resolve)
-      .receive('error', (/** @type {{ reason: string }} */ reply) => reject(new Error(reply.reason)))
-      .receive('timeout', () => reject(new Error('no answer from the service')));
-  });
-}
 
 /**
  * @template T
@@ -50,130 +30,155 @@ function withLimit(promise, ms) {
   });
 }
 
-/** @param {ConsoleState} state */
-function renderControls(state) {
-  const room = state.video.room;
-  const mic = button('video-mic');
-  const camera = button('video-camera');
-  mic.hidden = !room;
-  camera.hidden = !room;
-  if (!room) return;
-  const local = room.localParticipant;
-  mic.textContent = local.isMicrophoneEnabled ? 'Mute microphone' : 'Unmute microphone';
-  camera.textContent = local.isCameraEnabled ? 'Turn camera off' : 'Turn camera on';
-  keepFocus([mic, button('call-end')]);
-}
-
 /**
- * Joins the accepted call's LiveKit room: the customer's camera large, this console's own small.
- * @param {ConsoleState} state
+ * One accepted call's LiveKit room: the customer's camera large, this console's own small.
+ * end() leaves it, or, while it is still being joined, lets the join finish so that a video server
+ * that cannot be reached is still told.
  * @param {CallSignal} call
+ * @param {{ remote: () => HTMLVideoElement | null, local: () => HTMLVideoElement | null, media: () => HTMLElement | null }} elements
+ * @param {{ say: (said: Said) => void, showMedia: (shown: boolean) => void, controls: (room: import('/vendor/livekit-client.mjs').Room | null) => void }} show
  */
-export async function joinCallVideo(state, call) {
-  if (state.video.callId === call.call_id) return;
-  leaveCallVideo(state);
-  state.video.callId = call.call_id;
-  part('video').hidden = false;
-  videoStatus().textContent = 'Starting the video…';
-  /** @type {VideoGrant} */
-  let grant;
-  try {
-    grant = await request(state, 'video_token', { call_id: call.call_id });
-  } catch (error) {
-    if (state.video.callId === call.call_id) videoStatus().textContent = `The video could not start: ${/** @type {Error} */ (error).message}.`;
-    return;
-  }
-  if (state.video.callId !== call.call_id) return;
-  if (PLACEHOLDER_URL.test(grant.url)) {
-    part('video-media').hidden = true;
-    videoStatus().textContent = NOT_SET_UP;
-    return;
-  }
-  // eslint-disable-next-line import/no-unresolved -- served by the companion service from the livekit-client package
-  const { Room, RoomEvent, Track } = await import('/vendor/livekit-client.mjs');
-  if (state.video.callId !== call.call_id) return;
-  const room = new Room({ adaptiveStream: true, dynacast: true });
-  state.video.room = room;
-  room.on(RoomEvent.TrackSubscribed, (track) => {
-    if (track.source === Track.Source.Camera) track.attach(remoteVideo());
-    else if (track.kind === Track.Kind.Audio) part('video-media').append(track.attach());
-  });
-  room.on(RoomEvent.TrackUnsubscribed, (track) => {
-    track.detach().forEach((element) => element !== remoteVideo() && element.remove());
-  });
-  room.on(RoomEvent.LocalTrackPublished, (publication) => {
-    if (publication.source === Track.Source.Camera) publication.track?.attach(localVideo());
-    renderControls(state);
-  });
-  room.on(RoomEvent.Disconnected, () => {
-    if (state.video.room !== room) return;
-    videoStatus().textContent = 'The video connection closed.';
-  });
-  videoStatus().textContent = `Connecting the video (${grant.url})…`;
-  state.video.joining = true;
-  try {
-    await withLimit(room.connect(grant.url, grant.token), CONNECT_LIMIT_MS);
-  } catch (error) {
-    // Said even when the customer's side gave up first: the staff must learn why there was no picture.
-    if (state.video.room !== room) return;
-    const endedMeanwhile = state.video.ended;
-    leaveCallVideo(state);
-    videoStatus().textContent = `Could not reach the video server at ${grant.url} (${/** @type {Error} */ (error).message}). The call was ended.`;
-    if (!endedMeanwhile) state.channel?.push('video_hangup', { call_id: call.call_id });
-    return;
-  }
-  state.video.joining = false;
-  if (state.video.ended) {
-    leaveCallVideo(state);
-    return;
-  }
-  part('video-media').hidden = false;
-  videoStatus().textContent = 'Video connected.';
-  renderControls(state);
-  try {
-    await room.localParticipant.enableCameraAndMicrophone();
-  } catch {
-    videoStatus().textContent = 'Video connected, but the camera or microphone of this computer could not be started.';
-  }
-  renderControls(state);
+function startVideo(call, elements, show) {
+  let ended = false;
+  let joining = false;
+  /** @type {import('/vendor/livekit-client.mjs').Room | null} */
+  let room = null;
+
+  const leave = () => {
+    const left = room;
+    room = null;
+    if (left) void left.disconnect();
+    const remote = elements.remote();
+    const local = elements.local();
+    if (remote) remote.srcObject = null;
+    if (local) local.srcObject = null;
+    elements.media()?.querySelectorAll('audio').forEach((element) => element.remove());
+    show.showMedia(false);
+    show.controls(null);
+  };
+
+  void (async () => {
+    show.say({ key: 'video.starting' });
+    /** @type {VideoGrant} */
+    let grant;
+    try {
+      grant = await request('video_token', { call_id: call.call_id });
+    } catch (error) {
+      if (!ended) show.say({ key: 'video.startFailed', params: { reason: /** @type {Error} */ (error).message } });
+      return;
+    }
+    // Said even when the call ended meanwhile: the staff must learn why there was no picture.
+    if (PLACEHOLDER_URL.test(grant.url)) {
+      show.say({ key: 'video.notSetUp' });
+      return;
+    }
+    if (ended) return;
+    // eslint-disable-next-line import/no-unresolved -- served by the companion service from the livekit-client package
+    const { Room, RoomEvent, Track } = await import('/vendor/livekit-client.mjs');
+    if (ended) return;
+    const current = new Room({ adaptiveStream: true, dynacast: true });
+    room = current;
+    current.on(RoomEvent.TrackSubscribed, (track) => {
+      const remote = elements.remote();
+      if (track.source === Track.Source.Camera && remote) track.attach(remote);
+      else if (track.kind === Track.Kind.Audio) elements.media()?.append(track.attach());
+    });
+    current.on(RoomEvent.TrackUnsubscribed, (track) => {
+      track.detach().forEach((element) => element !== elements.remote() && element.remove());
+    });
+    current.on(RoomEvent.LocalTrackPublished, (publication) => {
+      const local = elements.local();
+      if (publication.source === Track.Source.Camera && local) publication.track?.attach(local);
+      show.controls(current);
+    });
+    current.on(RoomEvent.Disconnected, () => {
+      if (room === current) show.say({ key: 'video.closed' });
+    });
+    show.say({ key: 'video.connecting', params: { url: grant.url } });
+    joining = true;
+    try {
+      await withLimit(current.connect(grant.url, grant.token), CONNECT_LIMIT_MS);
+    } catch (error) {
+      joining = false;
+      // Said even when the customer's side gave up first: the staff must learn why there was no picture.
+      if (room !== current) return;
+      leave();
+      show.say({ key: 'video.unreachable', params: { url: grant.url, reason: /** @type {Error} */ (error).message } });
+      if (!ended) request('video_hangup', { call_id: call.call_id }).catch(() => undefined);
+      return;
+    }
+    joining = false;
+    if (ended) {
+      leave();
+      return;
+    }
+    show.showMedia(true);
+    show.say({ key: 'video.connected' });
+    show.controls(current);
+    try {
+      await current.localParticipant.enableCameraAndMicrophone();
+    } catch {
+      show.say({ key: 'video.noDevices' });
+    }
+    show.controls(current);
+  })();
+
+  return {
+    end() {
+      ended = true;
+      if (!joining) leave();
+    },
+  };
 }
 
 /**
- * Leaves the call's room; the status line keeps its last word, so an ended call still says why.
- * @param {ConsoleState} state
+ * The accepted call's picture and sound; the status line keeps its last word after the call, so
+ * an ended call still says why.
+ * @param {{ lang: import('./i18n.mjs').Lang, call: CallSignal | null }} props
  */
-export function leaveCallVideo(state) {
-  const room = state.video.room;
-  state.video = { callId: null, room: null, joining: false, ended: false };
-  if (room) void room.disconnect();
-  remoteVideo().srcObject = null;
-  localVideo().srcObject = null;
-  part('video-media').querySelectorAll('audio').forEach((element) => element.remove());
-  renderControls(state);
-}
+export function Video({ lang, call }) {
+  const [said, setSaid] = useState(/** @type {Said | null} */ (null));
+  const [mediaShown, setMediaShown] = useState(false);
+  const [devices, setDevices] = useState(/** @type {{ room: import('/vendor/livekit-client.mjs').Room, mic: boolean, camera: boolean } | null} */ (null));
+  const remote = useRef(/** @type {HTMLVideoElement | null} */ (null));
+  const local = useRef(/** @type {HTMLVideoElement | null} */ (null));
+  const media = useRef(/** @type {HTMLDivElement | null} */ (null));
+  const callId = call?.call_id ?? null;
 
-/**
- * The call ended: leaves the room, or, while it is still being joined, lets the join finish so that
- * a video server that cannot be reached is still told.
- * @param {ConsoleState} state
- */
-export function endCallVideo(state) {
-  if (state.video.joining) state.video.ended = true;
-  else leaveCallVideo(state);
-}
+  useEffect(() => {
+    if (!call) return undefined;
+    const session = startVideo(
+      call,
+      { remote: () => remote.current, local: () => local.current, media: () => media.current },
+      {
+        say: setSaid,
+        showMedia: setMediaShown,
+        controls: (room) =>
+          setDevices(room ? { room, mic: room.localParticipant.isMicrophoneEnabled, camera: room.localParticipant.isCameraEnabled } : null),
+      },
+    );
+    return () => session.end();
+    // Keyed on the call alone: a new signal object for the same call is the same room.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [callId]);
 
-/** @param {ConsoleState} state */
-export function bindVideoButtons(state) {
-  button('video-mic').addEventListener('click', async () => {
-    const local = state.video.room?.localParticipant;
-    if (!local) return;
-    await local.setMicrophoneEnabled(!local.isMicrophoneEnabled).catch(() => undefined);
-    renderControls(state);
-  });
-  button('video-camera').addEventListener('click', async () => {
-    const local = state.video.room?.localParticipant;
-    if (!local) return;
-    await local.setCameraEnabled(!local.isCameraEnabled).catch(() => undefined);
-    renderControls(state);
-  });
+  const toggle = async (/** @type {'mic' | 'camera'} */ which) => {
+    if (!devices) return;
+    const participant = devices.room.localParticipant;
+    if (which === 'mic') await participant.setMicrophoneEnabled(!participant.isMicrophoneEnabled).catch(() => undefined);
+    else await participant.setCameraEnabled(!participant.isCameraEnabled).catch(() => undefined);
+    setDevices({ room: devices.room, mic: participant.isMicrophoneEnabled, camera: participant.isCameraEnabled });
+  };
+
+  return html`<div id="video" hidden=${!said}>
+    <p id="video-status" role="status" aria-live="polite">${said ? t(lang, said.key, said.params) : ''}</p>
+    <div id="video-media" ref=${media} hidden=${!mediaShown}>
+      <video id="video-remote" ref=${remote} aria-label=${t(lang, 'video.remote')} autoplay playsinline></video>
+      <video id="video-local" ref=${local} aria-label=${t(lang, 'video.local')} autoplay playsinline muted></video>
+    </div>
+    ${devices
+      ? html`<button type="button" id="video-mic" onClick=${() => toggle('mic')}>${t(lang, devices.mic ? 'video.mute' : 'video.unmute')}</button>
+          <button type="button" id="video-camera" onClick=${() => toggle('camera')}>${t(lang, devices.camera ? 'video.cameraOff' : 'video.cameraOn')}</button>`
+      : null}
+  </div>`;
 }
