@@ -2,6 +2,7 @@ import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 
 import type { ChatOutbox, OutboxEntry, SendOutcome } from './outbox';
+import { createPendingView, NO_ENTRIES } from './pendingView';
 
 import {
   applyReadAtToAdminMessages,
@@ -18,10 +19,7 @@ export const STORE_TYPING_MS = 3000;
 export const POLL_MS = 15_000;
 const SETUP_SCROLL_MS = 50;
 const NEW_MESSAGE_SCROLL_MS = 100;
-/** How long "Message sent" stays after a kept message went out. */
-export const SENT_NOTE_MS = 4000;
 const CHAT_HOLDER = 'chat';
-const NO_ENTRIES: OutboxEntry[] = [];
 const CHANNEL_EVENTS = ['new_msg', 'typing', 'messages_read', 'message_unsent'] as const;
 
 export interface ChatFlowDeps {
@@ -94,9 +92,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
   let chatStore: number | null = null;
   let storeDecided = false;
   let userId: string | null = null;
-  let unsubscribeOutbox: (() => void) | null = null;
   let unsubscribeLobby: (() => void) | null = null;
-  let sentNoteTimer: ReturnType<typeof setTimeout> | undefined;
   let setupRetryTimer: ReturnType<typeof setTimeout> | undefined;
   const { outbox } = deps;
   const currentStore = () => chatStore ?? deps.getStoreId();
@@ -106,36 +102,16 @@ export function createChatFlow(deps: ChatFlowDeps) {
     listeners.forEach((listener) => listener());
   };
 
-  // A message whose echo is listed already is shown once, as the echo.
-  const visiblePending = (messages: ChatMessage[] = state.messages): OutboxEntry[] => {
-    if (outbox.entries().length === 0) return NO_ENTRIES;
-    const store = currentStore();
-    const echoed = new Set(messages.map((m) => m.client_id).filter(Boolean));
-    return outbox.entries().filter((e) => (store === null || e.storeId === null || e.storeId === store) && !echoed.has(e.clientId));
-  };
-
-  const noteSent = () => {
-    if (sentNoteTimer !== undefined) clearTimeout(sentNoteTimer);
-    sentNoteTimer = setTimeout(() => {
-      sentNoteTimer = undefined;
-      if (state.sentNote) set({ sentNote: false });
-    }, SENT_NOTE_MS);
-    set({ sentNote: true });
-  };
-
-  function followOutbox() {
-    unsubscribeOutbox?.();
-    let known = new Set(outbox.entries().map((e) => e.clientId));
-    unsubscribeOutbox = outbox.subscribe(() => {
-      const now = new Set(outbox.entries().map((e) => e.clientId));
-      // An entry leaves the outbox only once the service has it.
-      const went = [...known].some((id) => !now.has(id));
-      known = now;
-      set({ pending: visiblePending() });
-      if (went) noteSent();
-    });
-    set({ pending: visiblePending() });
-  }
+  const pendingView = createPendingView({
+    outbox,
+    currentStore,
+    messages: () => state.messages,
+    show: (next) => {
+      if (next.sentNote === false && !state.sentNote) return;
+      set(next);
+    },
+  });
+  const visiblePending = pendingView.visible;
 
   const typing = createTypingSignals({
     canPush: () => channel !== null && state.joined,
@@ -315,7 +291,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
     run = current;
     storeDecided = false;
     deps.holdLobbyChannel(CHAT_HOLDER);
-    followOutbox();
+    pendingView.follow();
     try {
       const userIdNow = await deps.getOrCreateChatUserId();
       userId = userIdNow;
@@ -392,8 +368,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
     const held = channel;
     unsubscribeLobby?.();
     unsubscribeLobby = null;
-    unsubscribeOutbox?.();
-    unsubscribeOutbox = null;
+    pendingView.stop();
     typing.stopTyping();
     set({ joined: false });
     hideStoreTyping();
