@@ -192,7 +192,8 @@ export function createChatFlow(deps: ChatFlowDeps) {
         logger.warn('read_at push failed; will reconcile from server', error);
         try {
           const userId = await deps.getOrCreateChatUserId();
-          const answer = await deps.fetchChatMessages(deps.apiBase, userId, currentStore());
+          const before = listedIds();
+          const answer = withArrivals(before, await deps.fetchChatMessages(deps.apiBase, userId, currentStore()));
           if (current.active && !hasUnreadAdminMessages(answer)) replaceList(current, answer);
         } catch {
           // The local marks stay; the next sync reconciles.
@@ -207,11 +208,21 @@ export function createChatFlow(deps: ChatFlowDeps) {
     }
   }
 
+  // An answer is as old as its request: messages that came in on the channel meanwhile stay listed,
+  // or a refresh that crossed an echo would drop the message until the next one.
+  const listedIds = () => new Set(state.messages.map((m) => m.id));
+  const withArrivals = (before: Set<string>, answer: ChatMessage[]) => {
+    const answered = new Set(answer.map((m) => m.id));
+    const arrived = state.messages.filter((m) => m.id !== '' && !before.has(m.id) && !answered.has(m.id));
+    return arrived.length > 0 ? [...answer, ...arrived] : answer;
+  };
+
   async function refreshFromServer(current: Run): Promise<void> {
     if (!current.active) return;
     try {
       const userId = await deps.getOrCreateChatUserId();
-      const answer = await deps.fetchChatMessages(deps.apiBase, userId, currentStore());
+      const before = listedIds();
+      const answer = withArrivals(before, await deps.fetchChatMessages(deps.apiBase, userId, currentStore()));
       if (!current.active) return;
       const hadSeen = seenIds.size > 0;
       const newAdminIds = answer.filter((m) => m.sender_type === 'admin' && !seenIds.has(m.id)).map((m) => m.id);

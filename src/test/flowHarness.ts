@@ -97,6 +97,8 @@ export function setup(
   const { chat } = makeAppClient(companion.service.url, userId, { apiKey });
   let store = storeId;
   let storeRefresh: Promise<void> = Promise.resolve();
+  let fetchAnswered: Promise<void> = Promise.resolve();
+  let answers = 0;
   const lobby = createLobbyChannel({
     socketUrl: `${companion.service.url.replace(/^http/, 'ws')}/socket`,
     apiKey: TEST_API_KEY,
@@ -116,9 +118,12 @@ export function setup(
     getOrCreateChatUserId: async () => userId,
     getChatMessages: history.getChatMessages,
     persistChatMessages: history.persistChatMessages,
-    fetchChatMessages: (base, id, sid) => {
+    fetchChatMessages: async (base, id, sid) => {
       fetches.push(sid);
-      return chat.fetchChatMessages(base, id, sid);
+      const answer = await chat.fetchChatMessages(base, id, sid);
+      answers += 1;
+      await fetchAnswered;
+      return answer;
     },
     acquireLobbyChannel: lobby.acquireLobbyChannel,
     holdLobbyChannel: lobby.holdLobbyChannel,
@@ -152,6 +157,13 @@ export function setup(
     holdStoreRefresh() {
       const gate = deferred();
       storeRefresh = gate.promise;
+      return gate.resolve;
+    },
+    /** The next history answers reach the flow only when the returned function is called. */
+    answers: () => answers,
+    holdFetchAnswers() {
+      const gate = deferred();
+      fetchAnswered = gate.promise;
       return gate.resolve;
     },
     setStore: (id: number | null) => (store = id),
