@@ -66,6 +66,7 @@ async function main() {
     acquireLobbyChannel: async () => channel,
     holdLobbyChannel: () => undefined,
     releaseLobbyChannel: () => undefined,
+    handOverLobbyChannel: () => undefined,
     subscribeLobbyChannel: () => () => undefined,
     outbox: createChatOutbox({ storage, random: { getRandomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)) }, logger }),
     pushReadAt: async () => undefined,

@@ -33,6 +33,8 @@ export interface ChatFlowDeps {
   /** Holds the open channel at once, before the screen underneath lets go of it. */
   holdLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
   releaseLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
+  /** Lets go at the end of the turn unless another part holds it by then (the screen underneath). */
+  handOverLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
   /** Told the lobby channel on every change, the client's own rejoin included. */
   subscribeLobbyChannel: (listener: (channel: LobbyChannelLike | null) => void) => () => void;
   outbox: ChatOutbox;
@@ -393,8 +395,9 @@ export function createChatFlow(deps: ChatFlowDeps) {
       handlerRefs = [];
       channel = null;
     }
-    // Taken at setup, before the join: let go also when no channel came of it.
-    deps.releaseLobbyChannel(CHAT_HOLDER);
+    // Taken at setup, before the join: let go also when no channel came of it. Handed over, so the
+    // screen underneath or the next setup takes the channel over without a leave.
+    deps.handOverLobbyChannel(CHAT_HOLDER);
   }
 
   /**

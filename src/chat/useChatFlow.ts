@@ -34,6 +34,7 @@ export function useChatFlow(scrollToEnd: (animated: boolean) => void, imageText:
       acquireLobbyChannel: lobby.acquireLobbyChannel,
       holdLobbyChannel: lobby.holdLobbyChannel,
       releaseLobbyChannel: lobby.releaseLobbyChannel,
+      handOverLobbyChannel: lobby.handOverLobbyChannel,
       subscribeLobbyChannel: lobby.subscribeLobbyChannel,
       outbox: chat.outbox,
       pushReadAt: lobby.pushReadAt,

@@ -128,6 +128,7 @@ export function setup(
     acquireLobbyChannel: lobby.acquireLobbyChannel,
     holdLobbyChannel: lobby.holdLobbyChannel,
     releaseLobbyChannel: lobby.releaseLobbyChannel,
+    handOverLobbyChannel: lobby.handOverLobbyChannel,
     subscribeLobbyChannel: lobby.subscribeLobbyChannel,
     outbox,
     pushReadAt: lobby.pushReadAt,

@@ -266,6 +266,22 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     if (holders.size === 0) dropCurrent();
   }
 
+  /**
+   * Lets go as a screen that goes away does: the channel is left only once the current turn is over
+   * and nobody holds it by then, so the screen coming back underneath (customer service, after the
+   * chat closed) takes it over and the staff do not see the customer leave and join again.
+   */
+  let dropQueued = false;
+  function handOverLobbyChannel(holder: LobbyHolder) {
+    holders.delete(holder);
+    if (holders.size > 0 || dropQueued) return;
+    dropQueued = true;
+    void Promise.resolve().then(() => {
+      dropQueued = false;
+      if (holders.size === 0) dropCurrent();
+    });
+  }
+
   function subscribeLobbyChannel(listener: LobbyListener): () => void {
     listeners.add(listener);
     listener(current?.channel ?? null);
@@ -300,12 +316,19 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
    */
   function holdLobbyWhileFocused(holder: LobbyHolder): () => void {
     let focused = true;
+    // The open channel is held at once, so a screen coming back over one that goes away (the chat)
+    // takes its channel over instead of letting it be left and joined again.
+    const heldAtOnce = current !== null;
+    if (heldAtOnce) holders.add(holder);
     void (async () => {
       try {
         await deps.refreshActiveStore();
         if (!focused) return;
         const storeId = deps.getStoreId();
-        if (storeId === null) return;
+        if (storeId === null) {
+          if (heldAtOnce) releaseLobbyChannel(holder);
+          return;
+        }
         await acquireLobbyChannel(holder, storeId);
         // Focus went while joining: the release then found no channel to leave.
         if (!focused) releaseLobbyChannel(holder);
@@ -325,6 +348,7 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     acquireLobbyChannel,
     holdLobbyChannel,
     releaseLobbyChannel,
+    handOverLobbyChannel,
     subscribeLobbyChannel,
     subscribeLobbyConnection,
     pushReadAt,
