@@ -23,7 +23,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'server/staff/dist/*', 'coverage/*', 'e2e/artifacts/*'],
   },
   {
-    files: ['eslint/**/*.js'],
+    files: ['eslint/**/*.js', 'plugins/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {

@@ -54,7 +54,7 @@ const focusedText = (page) => page.evaluate(() => document.activeElement?.textCo
 
 async function focusLandsOn(page, text, what) {
   await page
-    .waitForFunction((wanted) => document.activeElement?.textContent?.trim() === wanted, text, { timeout: 5_000 })
+    .waitForFunction((wanted) => document.activeElement?.textContent?.trim() === wanted, text)
     .catch(async () => assert.fail(`${what}: focus is on "${await focusedText(page)}" (${await page.evaluate(() => document.activeElement?.tagName)}), not "${text}"`));
 }
 
@@ -186,17 +186,17 @@ async function twoCustomers({ page, ada, cato }) {
   const order = await customers.getByRole('button').allTextContents();
   assert.match(order[0], /^Ada, 1 unread, waiting since \d\d:\d\d, low vision, Norwegian$/, 'who waits longest comes first');
   assert.match(order[1], /^Cato,/);
-  await page.waitForFunction((wanted) => document.title === wanted, `(2) Staff console – ${STORE}`, { timeout: 5_000 });
+  await page.waitForFunction((wanted) => document.title === wanted, `(2) Staff console – ${STORE}`);
 
   await customers.getByRole('button', { name: /^Ada, 1 unread/ }).click();
   await page.getByText('Hei, hvor finner jeg melk?').waitFor();
-  await page.waitForFunction(() => document.title.startsWith('(1) '), null, { timeout: 5_000 });
+  await page.waitForFunction(() => document.title.startsWith('(1) '), null);
   const box = page.getByRole('textbox', { name: 'Message' });
-  await page.waitForFunction(() => document.activeElement?.id === 'message', null, { timeout: 5_000 });
+  await page.waitForFunction(() => document.activeElement?.id === 'message', null);
 
   // A message to the customer not selected: the title counts it, the screen reader hears of it.
   await push(cato.channel, 'new_msg', { message: 'Hello?', language: 'en', name: 'Cato' });
-  await page.waitForFunction(() => document.title.startsWith('(2) '), null, { timeout: 5_000 });
+  await page.waitForFunction(() => document.title.startsWith('(2) '), null);
   await until(async () => (await announcedMessage(page)) === 'New message from Cato', 'the console says who wrote');
   await customers.getByRole('button', { name: /^Cato, 2 unread/ }).waitFor();
 

@@ -126,6 +126,11 @@ describe('video tokens', () => {
     expect(await push(staff.channel, 'video_token', { call_id: 'x' })).toEqual({ status: 'error', response: { reason: 'call_id must be a positive whole number' } });
   });
 
+  it('tells the staff on joining that calls will have no video without LiveKit settings', async () => {
+    const staff = await staffOfStore(h);
+    expect(staff.reply.response.video).toBe(false);
+  });
+
   it('refuses a call that has ended', async () => {
     const { customer, callId } = await activeCall(h);
     await push(customer.channel, 'video_hangup', { call_id: callId });
@@ -143,6 +148,7 @@ describe('video tokens', () => {
       expect(claims.sub).toBe(`customer-${customer.userId}`);
       expect(claims.video).toMatchObject({ room: body.room, roomJoin: true });
 
+      expect(staff.reply.response.video).toBe(true);
       const staffGrant = await push(staff.channel, 'video_token', { call_id: callId });
       const staffClaims = await new TokenVerifier(livekit.apiKey, livekit.apiSecret).verify(staffGrant.response.token as string);
       expect(staffClaims.video).toMatchObject({ room: body.room });

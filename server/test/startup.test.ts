@@ -1,4 +1,4 @@
-import { spawn, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,23 @@ interface Run {
 jest.setTimeout(30_000);
 
 const tempDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'companion-start-'));
+
+// Root writes where permission bits say no, so as root the service runs without the capabilities
+// that override them: a mode-555 folder then refuses it as it refuses anyone. It stays root, so it
+// still reaches a checkout kept in a private folder (another user could not even start node there).
+const PERMISSION_OVERRIDES = '-dac_override,-dac_read_search,-fowner';
+
+/** How to start the service so that permission bits bind it, or why that cannot be arranged here. */
+function boundByPermissions(): { prefix: string[] } | { reason: string } {
+  if (process.getuid?.() !== 0) return { prefix: [] };
+  const prefix = ['setpriv', `--bounding-set=${PERMISSION_OVERRIDES}`, '--'];
+  const probe = spawnSync(prefix[0], [...prefix.slice(1), process.execPath, '-e', 'require("fs").accessSync(process.argv[1], require("fs").constants.R_OK)', MAIN], {
+    encoding: 'utf8',
+  });
+  if (probe.error) return { reason: `running as root and setpriv cannot be run (${probe.error.message})` };
+  if (probe.status !== 0) return { reason: `running as root and cannot drop the permission-override capabilities (${(probe.stderr || '').trim().split('\n')[0]})` };
+  return { prefix };
+}
 
 /** Starts the service; it stops when it prints `until` on stdout, or when the caller kills it. */
 function startProcess(env: Record<string, string>, opts: { until?: string; spawn?: SpawnOptions; command?: string[] } = {}) {
@@ -77,23 +94,29 @@ describe('start-up', () => {
     }
   });
 
-  it.each([
+  const bound = boundByPermissions();
+  const readOnlyCases = [
     ['a read-only folder', (dir: string) => dir],
     ['a folder to be made inside a read-only one', (dir: string) => path.join(dir, 'data')],
-  ])('says in one line that DATA_DIR cannot be written: %s', async (_case, pick) => {
-    const parent = tempDir();
-    fs.chmodSync(parent, 0o555);
-    try {
-      // Root writes anywhere, so the service runs as an unprivileged user when the tests run as root.
-      const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-      const run = await runService({ ...GOOD_KEYS, DATA_DIR: pick(parent) }, { spawn: asUser });
-      expect(run.code).toBe(1);
-      expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Configuration error: DATA_DIR .+ cannot be written \(E[A-Z]+\)$/)]);
-    } finally {
-      fs.chmodSync(parent, 0o755);
-      fs.rmSync(parent, { recursive: true, force: true });
-    }
-  });
+  ] as const;
+  const readOnlyTitle = 'says in one line that DATA_DIR cannot be written: %s';
+  if ('reason' in bound) {
+    it.skip.each(readOnlyCases)(`${readOnlyTitle} (skipped: ${bound.reason})`, () => {});
+  } else {
+    it.each(readOnlyCases)(readOnlyTitle, async (_case, pick) => {
+      const parent = tempDir();
+      fs.chmodSync(parent, 0o555);
+      try {
+        const command = [...bound.prefix, process.execPath, '--import', 'tsx', MAIN];
+        const run = await startProcess({ ...GOOD_KEYS, DATA_DIR: pick(parent) }, { command }).done;
+        expect(run.code).toBe(1);
+        expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Configuration error: DATA_DIR .+ cannot be written \(E[A-Z]+\)$/)]);
+      } finally {
+        fs.chmodSync(parent, 0o755);
+        fs.rmSync(parent, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 describe('a full disk', () => {

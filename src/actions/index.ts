@@ -15,6 +15,7 @@ export {
   setBluetoothPermissionPrompted,
   setBluetoothPermissionSettled,
   setImpairmentOnboardingComplete,
+  setNotificationQuestionOpen,
 } from '@/core/slices/onboarding';
 export { syncThemeMode } from '@/a11y/themeModeSlice';
 export {

@@ -64,7 +64,8 @@ describe('beacon lifecycle on a settled permission', () => {
     await jest.advanceTimersByTimeAsync(RESTART_SETTLE_MS);
     expect(t.ble.isScanning()).toBe(true);
     expect(t.ble.scans).toHaveLength(2);
-    expect(jest.getTimerCount()).toBe(1);
+    // The one initial-check timer and the running scan's renewal.
+    expect(jest.getTimerCount()).toBe(2);
   });
 
   it.each([

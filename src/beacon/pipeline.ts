@@ -1,5 +1,6 @@
 import type { MessageKey } from '@/a11y/i18n';
 import type { Logger } from '@/core/logger';
+import { setBeaconScanHold } from '@/core/slices/beacon';
 import type { Storage } from '@/core/storage';
 import type { AlertPort } from '@/platform/alert/types';
 import type { BleManagerPort } from '@/platform/ble/types';
@@ -34,6 +35,8 @@ export interface BeaconPipelineDeps {
   testMode: { enabled: boolean; catalog: Pick<LocalTestCatalog, 'getPrimaryLocalTestBeacon'> };
   /** Logged with the scan start. */
   platform?: string;
+  /** Whether the phone's Location setting lets scans report beacons; true when not given. */
+  locationOn?: () => Promise<boolean>;
   /** For measurement: wraps the sighting handler the scanner calls, e.g. to time the end of each sighting. */
   wrapSightingHandler?: (handle: SightingHandler) => SightingHandler;
 }
@@ -72,6 +75,8 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     cache,
     handleMatchedBeacon: deps.wrapSightingHandler ? deps.wrapSightingHandler(presence.handleMatchedBeacon) : presence.handleMatchedBeacon,
     platform: deps.platform,
+    locationOn: deps.locationOn,
+    onHold: (hold) => store.dispatch(setBeaconScanHold(hold)),
   });
   const testBeacons = createTestBeaconBootstrap({
     enabled: testMode.enabled,

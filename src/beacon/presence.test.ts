@@ -3,6 +3,7 @@ import { translate } from '@/a11y/i18n';
 import { setCurrentAppState } from '@/core/slices/appState';
 import { setBeaconSupportUnavailable } from '@/core/slices/beacon';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
+import type { NotificationAccess } from '@/platform/notifications/types';
 import { createFakeScreenReader } from '@/platform/fakes/screenReader';
 import { createFakeSpeech } from '@/platform/fakes/speech';
 import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
@@ -18,7 +19,8 @@ function setup({
   confirm = async (id: string) => [A, B].find((c) => c.instanceId === id) ?? null,
   lang = 'no',
   testMode = false,
-}: { confirm?: (id: string) => Promise<BeaconConfig | null>; lang?: string; testMode?: boolean } = {}) {
+  notificationPermission = 'granted',
+}: { confirm?: (id: string) => Promise<BeaconConfig | null>; lang?: string; testMode?: boolean; notificationPermission?: NotificationAccess } = {}) {
   const bed = createBeaconTestbed();
   const fetchBeaconByInstanceId = jest.fn(confirm);
   const cache = createBeaconCache({
@@ -29,7 +31,7 @@ function setup({
     fetchBeaconByMac: async () => null,
     language: () => lang,
   });
-  const notifications = createFakeNotifications();
+  const notifications = createFakeNotifications({ permission: notificationPermission });
   const speech = createFakeSpeech();
   const screenReader = createFakeScreenReader();
   const voice = createAccessibility({ speech: speech.port, screenReader: screenReader.port, currentLanguage: () => lang });
@@ -76,6 +78,16 @@ describe('arriving', () => {
     ]);
     expect(t.beacon()).toMatchObject({ detected: true, storeId: 7, initialBeaconCheckPending: false });
     expect(t.stored()).toBe(A.instanceId);
+  });
+
+  it.each(['undetermined', 'denied'] as const)('never asks for notifications at a welcome; with them %s it is still voiced and shown', async (permission) => {
+    const config = { ...A, announceVoiceOnDetect: true };
+    const t = setup({ confirm: async () => config, notificationPermission: permission });
+    await t.see(config, -60);
+    expect(t.notifications.calls).toEqual(['present']);
+    expect(t.notifications.posted).toEqual([]);
+    expect(t.heard()).toEqual([A.no.welcome]);
+    expect(t.beacon()).toMatchObject({ detected: true, storeId: 7 });
   });
 
   it('in English the title is WELCOME with the English text', async () => {

@@ -7,7 +7,7 @@ import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '
 
 import { createBeaconCache } from './beaconCache';
 import { createProtocolRegistry } from './protocolRegistry';
-import { createScanner } from './scanner';
+import { LOCATION_RECHECK_MS, LONG_SCAN_RESTART_MS, SCAN_ERROR_RETRY_MS, createScanner, type ScanHold } from './scanner';
 import type { BeaconConfig } from './types';
 
 const NAMESPACE = '00112233445566778899';
@@ -28,7 +28,13 @@ function setup({
   byId = async () => CONFIG,
   byMac = async () => null,
   uuid = 'feaa',
-}: { byId?: (id: string) => Promise<BeaconConfig | null>; byMac?: (mac: string) => Promise<BeaconConfig | null>; uuid?: string | null } = {}) {
+  locationOn,
+}: {
+  byId?: (id: string) => Promise<BeaconConfig | null>;
+  byMac?: (mac: string) => Promise<BeaconConfig | null>;
+  uuid?: string | null;
+  locationOn?: () => Promise<boolean>;
+} = {}) {
   const bed = createBeaconTestbed();
   const ble = createFakeBle();
   const alert = createFakeAlert();
@@ -41,12 +47,22 @@ function setup({
   const handleMatchedBeacon = jest.fn(async (config: BeaconConfig, rssi: number | null, tx?: number) => {
     handled.push({ instanceId: config.instanceId, rssi, tx });
   });
-  const scanner = createScanner({ bleManager: ble.port, alert: alert.port, logger: bed.logger, registry, cache, handleMatchedBeacon });
+  const holds: ScanHold[] = [];
+  const scanner = createScanner({
+    bleManager: ble.port,
+    alert: alert.port,
+    logger: bed.logger,
+    registry,
+    cache,
+    handleMatchedBeacon,
+    locationOn,
+    onHold: (hold) => holds.push(hold),
+  });
   const start = async () => {
     await scanner.scanAndConnect();
     expect(ble.isScanning()).toBe(true);
   };
-  return { ...bed, ble, alert, registry, scanner, handled, handleMatchedBeacon, fetchBeaconByInstanceId, fetchBeaconByMac, start };
+  return { ...bed, ble, alert, registry, scanner, holds, handled, handleMatchedBeacon, fetchBeaconByInstanceId, fetchBeaconByMac, start };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
@@ -256,12 +272,152 @@ describe('scanAndConnect', () => {
     expect(t.scanner.isScanRunning()).toBe(false);
   });
 
-  it('a scan error is logged and stops the scan', async () => {
+  it('a scan error is logged, stops the platform scan and, with no cause in sight, retries after 5 s', async () => {
     const t = setup();
     await t.start();
     t.ble.emitError(new Error('BleError: scan failed'));
+    await flushPromises();
     expect(t.log.messages('error')).toEqual(['Scan error:']);
     expect(t.ble.isScanning()).toBe(false);
+    expect(t.scanner.isScanRunning()).toBe(true);
+    await jest.advanceTimersByTimeAsync(SCAN_ERROR_RETRY_MS - 1);
+    expect(t.ble.scans).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.ble.scans).toHaveLength(2);
+    expect(t.ble.isScanning()).toBe(true);
+  });
+
+  it('a scan error with the adapter off waits for the adapter: the scan is no longer wanted until it is on', async () => {
+    const t = setup();
+    await t.start();
+    t.ble.setState('PoweredOff');
+    t.ble.emitError(new Error('BleError: adapter off'));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.ble.scans).toHaveLength(1);
     expect(t.scanner.isScanRunning()).toBe(false);
+  });
+
+});
+
+/** The most starts that fall in any window of the given length. */
+function mostStartsInAnyWindow(times: number[], windowMs: number) {
+  return times.reduce((most, at, i) => Math.max(most, times.filter((other, j) => j >= i && other - at < windowMs).length), 0);
+}
+
+describe('a long scan', () => {
+  it('is renewed after 25 minutes, and again 25 minutes after that, hearing beacons throughout', async () => {
+    const t = setup();
+    await t.start();
+    await jest.advanceTimersByTimeAsync(LONG_SCAN_RESTART_MS - 1);
+    expect(t.ble.scans).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.ble.startTimes.map((at) => at - t.ble.startTimes[0])).toEqual([0, LONG_SCAN_RESTART_MS]);
+    expect(t.ble.scans[1]).toEqual({ serviceUuids: null, options: { scanMode: 2 } });
+    expect(t.ble.stopCount()).toBeGreaterThanOrEqual(2);
+    t.ble.emit(ad());
+    await flushPromises();
+    expect(t.handled).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(LONG_SCAN_RESTART_MS);
+    expect(t.ble.scans).toHaveLength(3);
+    expect(t.scanner.isScanRunning()).toBe(true);
+  });
+
+  it('counts its renewal in the start budget: after a burst of restarts it waits for room', async () => {
+    const t = setup();
+    await t.start();
+    // Restarts just before the renewal is due fill the budget, then the renewal of the first of
+    // them comes 25 minutes later; the budget holds across the whole run.
+    await jest.advanceTimersByTimeAsync(LONG_SCAN_RESTART_MS - 10_000);
+    for (let i = 0; i < 6; i += 1) {
+      t.scanner.stopBeaconScan();
+      await t.scanner.scanAndConnect();
+      await jest.advanceTimersByTimeAsync(1500);
+    }
+    await jest.advanceTimersByTimeAsync(2 * LONG_SCAN_RESTART_MS);
+    expect(mostStartsInAnyWindow(t.ble.startTimes, 30_000)).toBeLessThanOrEqual(4);
+    expect(t.ble.isScanning()).toBe(true);
+  });
+
+  it('is not renewed once stopped', async () => {
+    const t = setup();
+    await t.start();
+    t.scanner.stopBeaconScan();
+    await jest.advanceTimersByTimeAsync(2 * LONG_SCAN_RESTART_MS);
+    expect(t.ble.scans).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Location off', () => {
+  function withLocation(on: boolean) {
+    let location = on;
+    const t = setup({ locationOn: async () => location });
+    return { ...t, setLocation: (next: boolean) => (location = next) };
+  }
+
+  it('holds the scan, says why, and starts it by itself once Location is back', async () => {
+    const t = withLocation(false);
+    await t.scanner.scanAndConnect();
+    expect(t.ble.scans).toEqual([]);
+    expect(t.scanner.isScanRunning()).toBe(true);
+    expect(t.holds).toEqual(['location']);
+    await jest.advanceTimersByTimeAsync(10 * LOCATION_RECHECK_MS);
+    expect(t.ble.scans).toEqual([]);
+    expect(t.log.messages('warn')).toEqual(['Location is off; the beacon scan waits for it']);
+
+    t.setLocation(true);
+    await jest.advanceTimersByTimeAsync(LOCATION_RECHECK_MS);
+    expect(t.ble.scans).toHaveLength(1);
+    expect(t.ble.isScanning()).toBe(true);
+    expect(t.holds).toEqual(['location', null]);
+  });
+
+  it('turned off during a scan: the failing scan waits for it and restarts when it is back', async () => {
+    const t = withLocation(true);
+    await t.start();
+    t.setLocation(false);
+    t.ble.emitError(new Error('BleError: Location services are disabled'));
+    await jest.advanceTimersByTimeAsync(5 * LOCATION_RECHECK_MS);
+    expect(t.ble.scans).toHaveLength(1);
+    expect(t.ble.isScanning()).toBe(false);
+    expect(t.holds).toEqual(['location']);
+    t.setLocation(true);
+    await jest.advanceTimersByTimeAsync(LOCATION_RECHECK_MS);
+    expect(t.ble.scans).toHaveLength(2);
+    expect(t.ble.isScanning()).toBe(true);
+    expect(t.holds).toEqual(['location', null]);
+  });
+
+  it('a stop ends the wait and the hold', async () => {
+    const t = withLocation(false);
+    await t.scanner.scanAndConnect();
+    t.scanner.stopBeaconScan();
+    t.setLocation(true);
+    await jest.advanceTimersByTimeAsync(10 * LOCATION_RECHECK_MS);
+    expect(t.ble.scans).toEqual([]);
+    expect(t.holds).toEqual(['location', null]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('repeated scan errors', () => {
+  it('are retried less and less often, up to every 5 minutes, and the count starts over once beacons are heard', async () => {
+    const t = setup();
+    await t.start();
+    const gaps: number[] = [];
+    const failAndWait = async () => {
+      const before = t.ble.scans.length;
+      const failedAt = Date.now();
+      t.ble.emitError(new Error('BleError: scan failed'));
+      while (t.ble.scans.length === before) await jest.advanceTimersByTimeAsync(1000);
+      gaps.push(Date.now() - failedAt);
+    };
+    for (let i = 0; i < 8; i += 1) await failAndWait();
+    expect(gaps).toEqual([5000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]);
+    expect(mostStartsInAnyWindow(t.ble.startTimes, 30_000)).toBeLessThanOrEqual(4);
+
+    t.ble.emit(ad());
+    await failAndWait();
+    expect(gaps.at(-1)).toBe(SCAN_ERROR_RETRY_MS);
   });
 });

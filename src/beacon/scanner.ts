@@ -16,6 +16,16 @@ const SCAN_START_LIMIT = 4;
 const SCAN_START_WINDOW_MS = 30_000;
 /** A start asked for this soon after a stop waits out the rest, so a flurry of toggles ends in one start. */
 export const RESTART_SETTLE_MS = 1000;
+/** Some phones let an unfiltered low-latency scan go quiet after about 30 minutes: renew it before. */
+export const LONG_SCAN_RESTART_MS = 25 * 60_000;
+/** While Location is off, how often the scanner looks whether it is back. */
+export const LOCATION_RECHECK_MS = 2000;
+/** After a scan error with no known cause, the first retry waits this long; each further one twice as long. */
+export const SCAN_ERROR_RETRY_MS = 5000;
+const SCAN_ERROR_RETRY_MAX_MS = 5 * 60_000;
+
+/** What a wanted scan is waiting for, when the phone keeps it from running. */
+export type ScanHold = 'location' | null;
 
 export interface ScannerDeps {
   bleManager: BleManagerPort;
@@ -26,12 +36,27 @@ export interface ScannerDeps {
   handleMatchedBeacon: (config: BeaconConfig, rssi: number | null, frameTxPower?: number) => Promise<void>;
   /** Logged with the scan start. */
   platform?: string;
+  /** Whether the phone's Location setting lets scans report beacons; a scan waits while it is off. */
+  locationOn?: () => Promise<boolean>;
+  /** Told when a wanted scan starts or stops waiting on the phone, so the user can be told why. */
+  onHold?: (hold: ScanHold) => void;
 }
 
 const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The Eddystone scanner: every advertising device, throttled per device, matched by frame or by MAC. */
-export function createScanner({ bleManager, alert, logger, registry, cache, handleMatchedBeacon, platform = 'android' }: ScannerDeps) {
+export function createScanner({
+  bleManager,
+  alert,
+  logger,
+  registry,
+  cache,
+  handleMatchedBeacon,
+  platform = 'android',
+  locationOn = async () => true,
+  onHold = () => {},
+}: ScannerDeps) {
+  // Set while a scan is wanted: running, starting, or waiting for the budget or the phone.
   let scanRunning = false;
   // Bumped by every stop, so a start that was waiting on the adapter knows it was cancelled.
   let generation = 0;
@@ -41,6 +66,23 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
   const startTimes: number[] = [];
   let lastStopAt: number | null = null;
   let deferredStart: ReturnType<typeof setTimeout> | null = null;
+  // The renewal of a long scan, the next look at Location, the retry after an error.
+  let renewal: ReturnType<typeof setTimeout> | null = null;
+  let recheck: ReturnType<typeof setTimeout> | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let failuresInARow = 0;
+  let hold: ScanHold = null;
+
+  const setHold = (next: ScanHold) => {
+    if (next === hold) return;
+    hold = next;
+    onHold(next);
+  };
+
+  const clearTimers = () => {
+    for (const timer of [deferredStart, renewal, recheck, retry]) if (timer) clearTimeout(timer);
+    deferredStart = renewal = recheck = retry = null;
+  };
 
   // A clock set back makes "since" negative: count that as long ago rather than stall for the difference.
   const within = (since: number, windowMs: number) => since >= 0 && since < windowMs;
@@ -49,10 +91,8 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
     generation += 1;
     if (scanRunning) lastStopAt = Date.now();
     scanRunning = false;
-    if (deferredStart) {
-      clearTimeout(deferredStart);
-      deferredStart = null;
-    }
+    clearTimers();
+    setHold(null);
     bleManager.stopDeviceScan().catch((error: unknown) => logger.warn('Stopping the beacon scan failed', error));
   }
 
@@ -103,10 +143,11 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
   function onAdvertisement(error: Error | null, device: BleAdvertisement | null) {
     if (error) {
       logger.error('Scan error:', error);
-      stopBeaconScan();
+      void recoverFromScanError(generation);
       return;
     }
     if (!device) return;
+    failuresInARow = 0;
     // Taken before any wait, so a burst from one device is cut here.
     if (!take(device.id, Date.now())) return;
     processAdvertisement(device).catch((failure: unknown) => logger.error('Beacon handling failed', failure));
@@ -120,6 +161,53 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
     return Math.max(settle, budget);
   }
 
+  /** Looks at Location again shortly; the start that follows goes through the budget as any other. */
+  function waitForLocation(attempt: number) {
+    if (hold !== 'location') logger.warn('Location is off; the beacon scan waits for it');
+    setHold('location');
+    recheck = setTimeout(() => {
+      recheck = null;
+      if (attempt === generation) void startWhenAllowed(attempt);
+    }, LOCATION_RECHECK_MS);
+  }
+
+  /** After a failed scan: wait for what caused it to go away, then scan again. */
+  async function recoverFromScanError(attempt: number) {
+    const cancelled = () => attempt !== generation;
+    if (renewal) clearTimeout(renewal);
+    renewal = null;
+    await bleManager.stopDeviceScan().catch(() => undefined);
+    const state = await bleManager.state().catch(() => 'Unknown' as const);
+    if (cancelled() || retry || recheck || deferredStart) return;
+    // The adapter's own change to "on" starts the scan again, as after any time off.
+    if (state !== 'PoweredOn') {
+      scanRunning = false;
+      return;
+    }
+    if (!(await locationOn().catch(() => true))) {
+      if (!cancelled()) waitForLocation(attempt);
+      return;
+    }
+    if (cancelled()) return;
+    const wait = Math.min(SCAN_ERROR_RETRY_MS * 2 ** failuresInARow, SCAN_ERROR_RETRY_MAX_MS);
+    failuresInARow += 1;
+    logger.info('Beacon scan retried after an error', { waitMs: wait });
+    retry = setTimeout(() => {
+      retry = null;
+      if (attempt === generation) void startWhenAllowed(attempt);
+    }, wait);
+  }
+
+  function scheduleRenewal(attempt: number) {
+    if (renewal) clearTimeout(renewal);
+    renewal = setTimeout(() => {
+      renewal = null;
+      if (attempt !== generation) return;
+      logger.info('Beacon scan renewed after a long run', { ranMs: LONG_SCAN_RESTART_MS });
+      void startWhenAllowed(attempt);
+    }, LONG_SCAN_RESTART_MS);
+  }
+
   async function startPlatformScan(attempt: number) {
     const cancelled = () => attempt !== generation;
     try {
@@ -130,6 +218,7 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
         logger.warn('Bluetooth is NOT powered on. Cannot scan.');
         alert.show('Bluetooth is Off', 'Please enable Bluetooth and try again.');
         scanRunning = false;
+        setHold(null);
         return;
       }
       const protocol = registry.getBeaconProtocol();
@@ -138,15 +227,23 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
         scanRunning = false;
         return;
       }
+      // Android hides beacon results, or fails the scan, while Location is off.
+      if (!(await locationOn().catch(() => true))) {
+        if (!cancelled()) waitForLocation(attempt);
+        return;
+      }
+      if (cancelled()) return;
+      setHold(null);
       logger.info('Beacon scan started', { platform, serviceUuids: null, protocolUuid: protocol.eddystoneServiceUuid });
       startTimes.push(Date.now());
       if (startTimes.length > SCAN_START_LIMIT) startTimes.shift();
       await bleManager.startDeviceScan(null, { scanMode: LOW_LATENCY_SCAN_MODE }, onAdvertisement);
       // Stopped while the platform was starting: make sure nothing keeps scanning.
       if (cancelled()) bleManager.stopDeviceScan().catch(() => undefined);
+      else scheduleRenewal(attempt);
     } catch (error) {
       logger.error('Scan error:', error);
-      if (!cancelled()) scanRunning = false;
+      if (!cancelled()) await recoverFromScanError(attempt);
     }
   }
 
@@ -175,6 +272,8 @@ export function createScanner({ bleManager, alert, logger, registry, cache, hand
     scanAndConnect,
     stopBeaconScan,
     isScanRunning: () => scanRunning,
+    /** What a wanted scan waits for on the phone, if anything. */
+    scanHold: () => hold,
     /** Devices with a last-seen time: those taken within one throttle window of the latest take. */
     trackedDeviceCount: () => lastSeen.size,
   };

@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { modeFromScheme } from '@/a11y/themeMode';
 import { BeaconHandler } from '@/beacon/BeaconHandler';
 import { PermissionHandler } from '@/beacon/PermissionHandler';
+import { ScanReadinessHandler } from '@/beacon/ScanReadinessHandler';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { LocationTracker } from '@/nearby/LocationTracker';
 import { AlertHost } from '@/platform/alert';
@@ -57,6 +58,7 @@ function ShellContent({ services }: { services: AppServices }) {
                 <LocationTracker>
                   <RootNavigation />
                   <VideoCallHandler />
+                  <ScanReadinessHandler />
                   <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
                   <AlertHost />
                 </LocationTracker>

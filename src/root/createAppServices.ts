@@ -106,6 +106,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     language: currentLanguage,
     testMode: { enabled: options.localTestBeacons, catalog: testCatalog },
     platform: ports.deviceInfo.platform,
+    locationOn: () => ports.location.scanLocationOn(),
   });
 
   const lobby = createLobbyChannel({

@@ -5,6 +5,7 @@ import { Button, DialogUI, ScrollArea } from '@/components';
 import { useAppDispatch, useAppSelector, useAppTheme, useDocumentLanguage, useImpairment, useTranslate } from '@/hooks';
 import { rs, type ImpairmentOption } from '@/utils';
 
+import { NotificationPermissionStep } from './NotificationPermissionStep';
 import { SettingsFields } from './SettingsFields';
 
 /** Loads the profile at start and, after both permission questions, asks once how the app should adapt. */
@@ -73,6 +74,7 @@ export function ImpairmentProvider({ children }: { children?: ReactNode }) {
           />
         </DialogUI.Container>
       ) : null}
+      {submitted ? <NotificationPermissionStep /> : null}
     </>
   );
 }

@@ -222,7 +222,8 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
     throw error;
   }
   return {
-    reply: ok({ store: { id: store.id, name: store.name, store_code: store.store_code }, customers, conversations, arrivals }),
+    // Told at once, so the console knows a call will have no picture even when the call ends first.
+    reply: ok({ store: { id: store.id, name: store.name, store_code: store.store_code }, customers, conversations, arrivals, video: Boolean(ctx.livekit) }),
     session,
   };
 }

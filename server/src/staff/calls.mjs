@@ -48,6 +48,8 @@ export function Call({ s }) {
     ${outgoing || active
       ? html`<button type="button" id="call-end" onClick=${() => push('video_hangup', { call_id: call.call_id })}>${t(lang, 'call.end')}</button>`
       : null}
-    <${Video} lang=${lang} call=${active ? call : null} />
+    ${s.videoNote && s.videoNote.userId === s.current
+      ? html`<p id="video-status" role="status" aria-live="polite">${t(lang, 'video.notSetUp')}</p>`
+      : html`<${Video} lang=${lang} call=${active && s.videoReady ? call : null} />`}
   </div>`;
 }

@@ -170,6 +170,7 @@ function onJoined(store, snapshot) {
   store.update((s) => {
     s.connection = { kind: 'connected' };
     s.store = { id: snapshot.store.id, name: snapshot.store.name };
+    s.videoReady = snapshot.video !== false;
     s.customers = customersFrom(snapshot);
     if (s.current) customerOf(s, s.current);
     const before = s.arrivals;
@@ -228,6 +229,9 @@ function onSignal(store, signal) {
     if (open) {
       s.call = { ...signal };
       s.callNote = null;
+      if (signal.type === 'video_invite') s.videoNote = null;
+      // Kept past the call's end: the app may hang up before this console would have asked for a room.
+      else if (!s.videoReady) s.videoNote = { userId: signal.user_id, callId: signal.call_id };
       return;
     }
     if (s.call && s.call.call_id !== signal.call_id) return;

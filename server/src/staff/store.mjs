@@ -62,6 +62,7 @@ import { useEffect, useReducer } from 'preact/hooks';
  * @property {{ user_id: string, name: string, label?: string, since?: string | null, impairment_status?: string | null, language?: string | null }[]} customers
  * @property {{ user_id: string, name: string, label?: string, unread: number, last_at: string, waiting_since?: string | null, impairment_status?: string | null, language?: string | null }[]} conversations
  * @property {Arrival[]} [arrivals]
+ * @property {boolean} [video] whether the service has LiveKit settings
  */
 
 /** @typedef {{ text: string, serial: number }} Line */
@@ -79,6 +80,8 @@ import { useEffect, useReducer } from 'preact/hooks';
  * @property {boolean} customerTyping
  * @property {CallSignal | null} call the open call of the store, if any
  * @property {{ userId: string, key: string, reason?: string } | null} callNote the last word on a call that ended or failed
+ * @property {boolean} videoReady false when the service has no LiveKit settings
+ * @property {{ userId: string, callId: number } | null} videoNote an accepted call that had no video to join
  * @property {Line} polite said by screen readers when they are free
  * @property {Line} urgent said at once (arrivals)
  * @property {boolean} muted
@@ -97,6 +100,8 @@ export function initialState() {
     customerTyping: false,
     call: null,
     callNote: null,
+    videoReady: true,
+    videoNote: null,
     polite: { text: '', serial: 0 },
     urgent: { text: '', serial: 0 },
     muted: false,

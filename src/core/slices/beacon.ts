@@ -10,6 +10,8 @@ export interface BeaconState {
   /** Only ever goes from true to false. */
   initialBeaconCheckPending: boolean;
   liveProximity: ProximityRecord | null;
+  /** What a wanted scan waits for on the phone ("location": its Location setting is off). */
+  scanHold: 'location' | null;
 }
 
 const initialState: BeaconState = {
@@ -18,6 +20,7 @@ const initialState: BeaconState = {
   supportUnavailable: false,
   initialBeaconCheckPending: true,
   liveProximity: null,
+  scanHold: null,
 };
 
 export const beaconSlice = createSlice({
@@ -46,6 +49,9 @@ export const beaconSlice = createSlice({
     clearBeaconLiveProximity(state) {
       state.liveProximity = null;
     },
+    setBeaconScanHold(state, action: PayloadAction<'location' | null>) {
+      state.scanHold = action.payload;
+    },
   },
 });
 
@@ -56,4 +62,5 @@ export const {
   completeInitialBeaconCheck,
   setBeaconLiveProximity,
   clearBeaconLiveProximity,
+  setBeaconScanHold,
 } = beaconSlice.actions;

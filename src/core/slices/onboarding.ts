@@ -8,6 +8,8 @@ export interface OnboardingState {
   bluetoothPermissionPrompted: boolean;
   bluetoothPermissionSettled: boolean;
   impairmentOnboardingComplete: boolean;
+  /** Set while the last first-start question (notifications) is being put; absent means it is not. */
+  notificationQuestionOpen?: boolean;
 }
 
 const initialState: OnboardingState = {
@@ -33,6 +35,9 @@ export const onboardingSlice = createSlice({
     setImpairmentOnboardingComplete(state, action: PayloadAction<boolean>) {
       state.impairmentOnboardingComplete = action.payload;
     },
+    setNotificationQuestionOpen(state, action: PayloadAction<boolean>) {
+      state.notificationQuestionOpen = action.payload;
+    },
   },
 });
 
@@ -41,4 +46,5 @@ export const {
   setBluetoothPermissionPrompted,
   setBluetoothPermissionSettled,
   setImpairmentOnboardingComplete,
+  setNotificationQuestionOpen,
 } = onboardingSlice.actions;

@@ -44,7 +44,7 @@ describe('root state', () => {
     expect(keys).toEqual(order.filter((name) => keys.includes(name)));
     expect(state).toMatchObject({
       appState: { currentAppState: 'active' },
-      beacon: { detected: false, storeId: null, supportUnavailable: false, initialBeaconCheckPending: true, liveProximity: null },
+      beacon: { detected: false, storeId: null, supportUnavailable: false, initialBeaconCheckPending: true, liveProximity: null, scanHold: null },
       myLocation: {
         coords: { lat: null, lng: null, accuracy: null, timestamp: null },
         grantLocationPermission: false,

@@ -9,6 +9,9 @@ export function createFakeLocation(options: { permission?: LocationPermissionAns
   let lastKnown: Step<LocationFix | null> = null;
   let current: Step<LocationFix> = new Error('no position');
   const calls: string[] = [];
+  let locationOn = true;
+  // What the system's turn-on offer does: turns Location on unless the user declines.
+  let turnOnAnswer = true;
   const watches: { options: { timeInterval: number; distanceInterval: number }; onFix: (fix: LocationFix) => void; removed: boolean }[] = [];
 
   const settle = async <T>(step: Step<T>) => {
@@ -32,6 +35,12 @@ export function createFakeLocation(options: { permission?: LocationPermissionAns
       watches.push(watch);
       return { remove: () => (watch.removed = true) };
     },
+    scanLocationOn: async () => (calls.push('scanLocationOn'), locationOn),
+    async askToTurnOnLocation() {
+      calls.push('askToTurnOn');
+      if (turnOnAnswer) locationOn = true;
+      return locationOn;
+    },
   };
 
   return {
@@ -43,6 +52,10 @@ export function createFakeLocation(options: { permission?: LocationPermissionAns
     setRequestAnswer: (answer: Step<LocationPermissionAnswer>) => (requestAnswer = answer),
     setLastKnown: (fix: Step<LocationFix | null>) => (lastKnown = fix),
     setCurrent: (fix: Step<LocationFix>) => (current = fix),
+    /** The phone's Location switch. */
+    setLocationOn: (on: boolean) => (locationOn = on),
+    /** Whether the user accepts the system's offer to turn Location on. */
+    setTurnOnAnswer: (accept: boolean) => (turnOnAnswer = accept),
     /** Reports a position to every running watch. */
     emit: (fix: LocationFix) => watches.filter((watch) => !watch.removed).forEach((watch) => watch.onFix(fix)),
   };

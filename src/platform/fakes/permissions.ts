@@ -1,4 +1,4 @@
-import type { PermissionOutcome, PermissionsPort } from '../permissions/types';
+import type { PermissionOutcome, PermissionsPort, PreciseLocation } from '../permissions/types';
 
 type Answer = PermissionOutcome | Error;
 
@@ -7,7 +7,11 @@ export function createFakePermissions({
   granted = true,
   request = 'granted' as Answer,
   cameraAndMicrophone = 'granted' as Answer,
+  precise = 'granted' as PreciseLocation,
+  preciseRequest = 'granted' as PermissionOutcome,
 } = {}) {
+  let preciseLocation = precise;
+  let preciseAnswer = preciseRequest;
   let has: boolean | Error = granted;
   let answer = request;
   let mediaAnswer = cameraAndMicrophone;
@@ -24,6 +28,15 @@ export function createFakePermissions({
       has = answer === 'granted';
       return answer;
     },
+    async readPreciseLocation() {
+      calls.push('readPrecise');
+      return preciseLocation;
+    },
+    async requestPreciseLocation() {
+      calls.push('requestPrecise');
+      if (preciseAnswer === 'granted') preciseLocation = 'granted';
+      return preciseAnswer;
+    },
     async requestCameraAndMicrophonePermissions() {
       calls.push('requestCameraAndMicrophone');
       if (mediaAnswer instanceof Error) throw mediaAnswer;
@@ -36,5 +49,8 @@ export function createFakePermissions({
     setGranted: (value: boolean | Error) => (has = value),
     setRequestAnswer: (value: Answer) => (answer = value),
     setCameraAndMicrophoneAnswer: (value: Answer) => (mediaAnswer = value),
+    /** What the phone grants now: precise, approximate or no location. */
+    setPrecise: (value: PreciseLocation) => (preciseLocation = value),
+    setPreciseRequestAnswer: (value: PermissionOutcome) => (preciseAnswer = value),
   };
 }

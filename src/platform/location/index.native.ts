@@ -1,4 +1,6 @@
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 
 import type { LocationFix, LocationPermissionAnswer, LocationPort } from './types';
 
@@ -28,4 +30,18 @@ export const locationPort = {
   getCurrentPosition: async () => toFix(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
   watchPosition: (options, onFix) =>
     Location.watchPositionAsync({ accuracy: Location.Accuracy.High, ...options }, (location) => onFix(toFix(location))),
+  scanLocationOn: async () => (Platform.OS === 'android' ? Location.hasServicesEnabledAsync() : true),
+  async askToTurnOnLocation() {
+    if (Platform.OS !== 'android') return true;
+    try {
+      // The one-tap system dialog, where Google Play services offer it.
+      await Location.enableNetworkProviderAsync();
+    } catch {
+      // Declined, or no such dialog on this phone: the Location settings page instead.
+      if (!(await Location.hasServicesEnabledAsync())) {
+        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS).catch(() => undefined);
+      }
+    }
+    return Location.hasServicesEnabledAsync();
+  },
 } satisfies LocationPort;

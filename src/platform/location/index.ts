@@ -55,4 +55,7 @@ export const locationPort = {
     const id = geolocation().watchPosition((fix) => onFix(toFix(fix)), () => {}, { enableHighAccuracy: true, maximumAge: 0 });
     return { remove: () => geolocation().clearWatch(id) };
   },
+  // Browsers have no Location switch of their own, and the virtual radio does not depend on one.
+  scanLocationOn: async () => true,
+  askToTurnOnLocation: async () => true,
 } satisfies LocationPort;

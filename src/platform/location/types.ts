@@ -31,4 +31,11 @@ export interface LocationPort {
   getCurrentPosition(): Promise<LocationFix>;
   /** High accuracy; every reported fix goes to onFix. */
   watchPosition(options: { timeInterval: number; distanceInterval: number }, onFix: (fix: LocationFix) => void): Promise<LocationWatch>;
+  /**
+   * Whether the phone's Location setting lets Bluetooth scans report beacons: Android delivers
+   * them only while it is on. True where scans do not depend on it.
+   */
+  scanLocationOn(): Promise<boolean>;
+  /** Offers the system's own way to turn Location on; resolves whether it is on afterwards. */
+  askToTurnOnLocation(): Promise<boolean>;
 }

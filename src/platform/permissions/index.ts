@@ -19,5 +19,8 @@ async function requestCameraAndMicrophonePermissions(): Promise<PermissionOutcom
 export const permissionsPort = {
   hasBluetoothPermissions: async () => true,
   requestBluetoothPermissions: async () => 'granted' as const,
+  // The virtual radio does not depend on the page's location.
+  readPreciseLocation: async () => 'granted' as const,
+  requestPreciseLocation: async () => 'granted' as const,
   requestCameraAndMicrophonePermissions,
 } satisfies PermissionsPort;
