@@ -10,6 +10,7 @@ import { initialVideoCallState, setIncomingInvite } from '@/video/videoCallSlice
 import type { VideoCallStatus } from '@/video/types';
 
 import { setBeaconDetected, setBeaconStoreId } from '@/actions';
+import { beaconSlice } from '@/core/slices/beacon';
 
 import { ChatScreen } from './ChatScreen';
 
@@ -57,7 +58,7 @@ describe('ChatScreen header', () => {
 
 describe('ChatScreen store', () => {
   it('keeps the chat of the store it was opened for when the store is lost, with a notice, and drops the notice when it is back', async () => {
-    const { store } = await openChat({ preloadedState: { beacon: { detected: true, storeId: 7, supportUnavailable: false, initialBeaconCheckPending: false, liveProximity: null } } });
+    const { store } = await openChat({ preloadedState: { beacon: { ...beaconSlice.getInitialState(), detected: true, storeId: 7, initialBeaconCheckPending: false } } });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(100);
     });
