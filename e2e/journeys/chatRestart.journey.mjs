@@ -140,6 +140,8 @@ export default async function run({ context, page, appUrl, serviceUrl, apiKey, s
     assert.equal(said.filter((text) => text === 'Connection lost').length, 1, 'Connection lost said once');
     assert.equal(said.filter((text) => text === 'Connection restored').length, 1, 'Connection restored said once');
     assert.equal(new URL(page.url()).pathname, '/ChatScreen', 'still on the chat at the end');
+    // Read by the staff, so the store's console in a later journey starts with nothing unread.
+    await staff.push('mark_read', { user_id: userId });
     // The placed beacon came back with the service and is heard again: the store is detected.
     const { beacons } = await (await fetch(`${serviceUrl}/sim/beacons`)).json();
     assert.deepEqual(beacons.map((b) => b.id), [beaconId], 'the virtual beacon survived the restart');
