@@ -14,6 +14,8 @@ import { chromium } from 'playwright-core';
 
 import { exportWeb } from '../scripts/webBuild.mjs';
 import { createAudit } from './audit.mjs';
+import { createLayoutAudit } from './layout.mjs';
+import { createScreenReaderWalk } from './screenReader.mjs';
 import { serveStatic } from './static.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +24,8 @@ const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 4311);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4312);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const apiKey = 'e2e-api-key';
+// Screenshots of every audited state, and the screen-reader transcripts, for a person to look at.
+const screensDir = path.join(root, 'e2e/artifacts/screens');
 const staffKey = 'e2e-staff-key';
 
 // Built the way npm start builds it, for this run's service on its own (non-default) port, so a
@@ -118,11 +122,14 @@ async function main() {
     headless: process.env.E2E_HEADED !== '1',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const audit = createAudit();
   const failures = [];
   try {
     for (const file of files) {
       const journey = await import(pathToFileURL(path.join(journeyDir, file)).href);
+      const name = file.replace(/\.journey\.mjs$/, '');
+      rmSync(path.join(screensDir, name), { recursive: true, force: true });
+      const audit = createAudit({ layout: createLayoutAudit({ dir: screensDir, journey: name, appUrl: app.url }) });
+      const walk = createScreenReaderWalk({ dir: screensDir, journey: name });
       const title = journey.title ?? file;
       const context = await browser.newContext(journey.contextOptions ?? {});
       const page = await context.newPage();
@@ -132,7 +139,7 @@ async function main() {
       try {
         await service?.start();
         await clearVirtualRadio();
-        await journey.default({ browser, context, page, appUrl: app.url, serviceUrl, apiKey, staffKey, audit, service });
+        await journey.default({ browser, context, page, appUrl: app.url, serviceUrl, apiKey, staffKey, audit, walk, service });
         if (pageErrors.length > 0) throw new Error(`uncaught errors in the page: ${pageErrors.map(String).join('; ')}`);
         console.log(`✓ ${title} (${Date.now() - started} ms)`);
       } catch (error) {

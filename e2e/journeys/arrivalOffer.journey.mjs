@@ -13,15 +13,20 @@ export default async function run({ page, appUrl, serviceUrl, audit }) {
   await page.goto(appUrl);
   await waitForAppStart(page);
   const leave = await enterStore({ page, serviceUrl });
+  // Shown where the welcome took the user, customer service, and on the home screen too.
+  const offer = page.getByRole('heading', { name: 'Let the store know when you arrive?' });
+  await offer.first().waitFor({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Home' }).click();
-  await page.getByRole('heading', { name: 'Let the store know when you arrive?' }).waitFor({ timeout: 15_000 });
-  await page.getByText(/which kind of help you chose and your language/).waitFor();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByRole('heading', { name: 'Ulvo Stores Near Me' }).waitFor();
+  await offer.first().waitFor({ timeout: 15_000 });
+  await page.getByText(/which kind of help you chose and your language/).first().waitFor();
   await audit(page, 'arrival offer, light');
   await page.emulateMedia({ colorScheme: 'dark' });
   await audit(page, 'arrival offer, dark');
 
   await page.getByRole('button', { name: 'No, thanks' }).click();
-  await page.getByRole('heading', { name: 'Let the store know when you arrive?' }).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => ![...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === 'Let the store know when you arrive?'));
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('radiogroup', { name: 'Let the store know when I arrive' }).getByRole('radio', { name: 'Off', checked: true }).waitFor();
   // Answered: the card is gone for good (the int test covers later visits).

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { radio, until, waitForAppStart } from '../support.mjs';
 
-export const title = 'a blind customer chats with the store: echo, reply read out, read mark, typing, unsend on both sides, a refused text kept as not sent';
+export const title = 'a blind customer chats with the store: echo, reply read out, read mark, typing, unsend on both sides, a text stopped at the limit';
 
 export const contextOptions = {
   permissions: ['geolocation', 'notifications'],
@@ -150,17 +150,16 @@ export default async function run({ page, appUrl, serviceUrl, staffKey, audit })
     assert.equal(unsent.unsent, true);
     assert.equal(unsent.message ?? '', '', 'the deleted text does not reach the staff again');
 
-    // A text the service refuses is kept, shown as not sent with Retry, and the error toast says so.
-    const tooLong = 'x'.repeat(4001);
-    await messageField(page).fill(tooLong);
-    await page.getByRole('button', { name: 'Send message' }).click();
-    await page.getByText('Could not send the message. Please try again.', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByText('Not sent', { exact: true }).waitFor();
-    await page.getByText(tooLong, { exact: true }).waitFor();
-    await page.getByRole('button', { name: `Retry sending: ${tooLong}` }).waitFor();
-    assert.equal(staff.of('new_msg', userId).length, 3, 'nothing more reached the staff');
+    // The field stops at the 4,000 characters the service takes, and says so; what it holds is sent.
+    await messageField(page).fill('x'.repeat(4500));
+    assert.equal((await messageField(page).inputValue()).length, 4000, 'the field stops at the limit');
+    await page.getByRole('alert').filter({ hasText: 'A message can be at most 4000 characters long.' }).waitFor();
     // The deleted message reads "Deleted at <time>", the catalog's sentence, while it shows "Message deleted".
-    await audit(page, 'chat screen with the send error', { allow: ['label-content-name-mismatch'] });
+    await audit(page, 'chat screen at the length limit', { allow: ['label-content-name-mismatch'] });
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await until(() => staff.of('new_msg', userId).length === 4, 'the text at the limit reaches the staff');
+    assert.equal(staff.of('new_msg', userId)[3].message.length, 4000);
+    assert.equal(await page.getByText('Could not send the message. Please try again.', { exact: true }).count(), 0, 'no failure for a text at the limit');
   } finally {
     staff.close();
     await leaveStore(serviceUrl, beaconId);

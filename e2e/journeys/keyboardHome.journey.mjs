@@ -66,7 +66,7 @@ export default async function run({ page, appUrl, audit }) {
   await page.waitForFunction((count) => [...document.querySelectorAll('[role="button"]')].filter((e) => / away\. /.test(e.getAttribute('aria-label') ?? '')).length === count, all);
 
   // Chips: Enter chooses one, Space chooses All again.
-  const chip = await tabTo(page, /^Pilkvist, 1 stores detected$/);
+  const chip = await tabTo(page, /^Pilkvist, 1 store detected$/);
   assert.equal(chip.pressed, 'false');
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-pressed') === 'true');

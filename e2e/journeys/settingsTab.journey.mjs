@@ -27,7 +27,24 @@ export default async function run({ page, appUrl, audit }) {
   });
   await page.goto(appUrl);
   await waitForAppStart(page);
-  // Norwegian by default: the bar reads Hjem and Innstillinger.
+  // Norwegian by default: the bar reads Hjem and Innstillinger, side by side in the centre.
+  const tabs = await page.getByRole('tab').evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return { name: element.getAttribute('aria-label'), text: element.innerText.replace(/[\uE000-\uF8FF]/g, '').trim(), left: box.left, right: box.right, width: box.width, height: box.height };
+    }),
+  );
+  assert.deepEqual(tabs.map(({ name, text }) => [name, text]), [['Hjem', 'Hjem'], ['Innstillinger', 'Innstillinger']], 'each tab draws its label');
+  for (const tab of tabs) assert.ok(tab.width >= 24 && tab.height >= 24, `${tab.name} is ${tab.width} × ${tab.height}`);
+  assert.ok(tabs[0].right <= tabs[1].left, 'the tabs sit side by side');
+  const middle = (tabs[0].left + tabs[1].right) / 2;
+  const pageWidth = await page.evaluate(() => document.documentElement.clientWidth);
+  assert.ok(Math.abs(middle - pageWidth / 2) <= 2, `the pair is centred (middle at ${middle} of ${pageWidth})`);
+  await page.getByRole('tab', { name: 'Innstillinger' }).click();
+  await page.waitForURL((url) => url.pathname === '/Settings');
+  // The house takes the user home again, by pointer as by touch.
+  await page.getByRole('tab', { name: 'Hjem' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
   await page.getByRole('tab', { name: 'Innstillinger' }).click();
   await page.waitForURL((url) => url.pathname === '/Settings');
   await page.getByRole('radio', { name: 'Norsk', checked: true }).waitFor();

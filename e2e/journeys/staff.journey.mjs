@@ -175,10 +175,15 @@ async function restartCatchUp({ page, serviceUrl, apiKey, staffKey, service, ada
   }
 }
 
+const unreadInTitle = async (page) => Number(/^\((\d+)\) /.exec(await page.title())?.[1] ?? 0);
+
 const announcedMessage = (page) => page.evaluate(() => document.getElementById('message-announcer')?.textContent ?? '');
 
 // Ada wrote first and waits longest; Cato writes while Ada's chat is open.
 async function twoCustomers({ page, ada, cato }) {
+  // Earlier journeys may have left unread messages in this store: count from what the title says now.
+  const before = await unreadInTitle(page);
+  const titleCounts = (n) => page.waitForFunction((wanted) => document.title.startsWith(`(${wanted}) `), before + n);
   await push(ada.channel, 'new_msg', { message: 'Hei, hvor finner jeg melk?', language: 'no', impairment_status: 'low_vision', name: 'Ada' });
   await push(cato.channel, 'new_msg', { message: 'Where is the bread?', language: 'en', name: 'Cato' });
   const customers = page.getByRole('region', { name: `Customers of ${STORE}` });
@@ -186,17 +191,17 @@ async function twoCustomers({ page, ada, cato }) {
   const order = await customers.getByRole('button').allTextContents();
   assert.match(order[0], /^Ada, 1 unread, waiting since \d\d:\d\d, low vision, Norwegian$/, 'who waits longest comes first');
   assert.match(order[1], /^Cato,/);
-  await page.waitForFunction((wanted) => document.title === wanted, `(2) Staff console – ${STORE}`);
+  await page.waitForFunction((wanted) => document.title === wanted, `(${before + 2}) Staff console – ${STORE}`);
 
   await customers.getByRole('button', { name: /^Ada, 1 unread/ }).click();
   await page.getByText('Hei, hvor finner jeg melk?').waitFor();
-  await page.waitForFunction(() => document.title.startsWith('(1) '), null);
+  await titleCounts(1);
   const box = page.getByRole('textbox', { name: 'Message' });
   await page.waitForFunction(() => document.activeElement?.id === 'message', null);
 
   // A message to the customer not selected: the title counts it, the screen reader hears of it.
   await push(cato.channel, 'new_msg', { message: 'Hello?', language: 'en', name: 'Cato' });
-  await page.waitForFunction(() => document.title.startsWith('(2) '), null);
+  await titleCounts(2);
   await until(async () => (await announcedMessage(page)) === 'New message from Cato', 'the console says who wrote');
   await customers.getByRole('button', { name: /^Cato, 2 unread/ }).waitFor();
 

@@ -37,6 +37,18 @@ describe('translate', () => {
     );
   });
 
+  it.each([
+    ['en', 1, 'Pilkvist, 1 store detected'],
+    ['en', 0, 'Pilkvist, 0 stores detected'],
+    ['en', 5, 'Pilkvist, 5 stores detected'],
+    ['no', 1, 'Pilkvist, 1 butikk funnet'],
+    ['no', 0, 'Pilkvist, 0 butikker funnet'],
+    ['no', 2, 'Pilkvist, 2 butikker funnet'],
+  ])('counts in %s: %d reads "%s"', async (language, count, expected) => {
+    await i18n.changeLanguage(language);
+    expect(translate('storeChain.filterAccessibility', { chain: 'Pilkvist', count })).toBe(expected);
+  });
+
   it('leaves a placeholder without a value as written', async () => {
     await i18n.changeLanguage('en');
     expect(translate('beacon.welcomeHelpHint')).toContain('{{customerService}}');

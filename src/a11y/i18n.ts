@@ -9,8 +9,11 @@ export const APP_LOCALES = { en, no } as const;
 export type AppLanguage = keyof typeof APP_LOCALES;
 export const DEFAULT_LANGUAGE: AppLanguage = 'no';
 
+// A plural's forms ("x_one", "x_other") are looked up by their base key with a count.
+type PluralBase<K extends string> = K extends `${infer Base}_${'one' | 'other'}` ? Base : K;
+
 type Leaves<T, Prefix extends string = ''> = {
-  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${PluralBase<K>}` : Leaves<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
 
 /** Every key of the catalog, as a dotted path. */

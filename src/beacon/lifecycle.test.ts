@@ -82,6 +82,29 @@ describe('beacon lifecycle on a settled permission', () => {
     expect(t.ble.scans).toHaveLength(0);
   });
 
+  it.each([
+    ['an adapter that never reports in', 'Unknown' as BleAdapterState, INITIAL_CHECK_MS],
+    ['an adapter still resetting', 'Resetting' as BleAdapterState, INITIAL_CHECK_MS],
+    ['no radio at all', 'Unsupported' as BleAdapterState, 0],
+  ])('with %s still ends the initial check', async (_name, adapter, after) => {
+    const t = setup({ adapter });
+    t.lifecycle.onPermissionSettled(true);
+    await t.lifecycle.whenIdle();
+    jest.advanceTimersByTime(after);
+    expect(t.beacon().initialBeaconCheckPending).toBe(false);
+  });
+
+  it('ends the initial check after a clean-up cut the first one short', async () => {
+    const t = setup();
+    const cleanUp = t.lifecycle.onPermissionSettled(true);
+    await t.lifecycle.whenIdle();
+    cleanUp();
+    t.lifecycle.onPermissionSettled(true);
+    await t.lifecycle.whenIdle();
+    jest.advanceTimersByTime(INITIAL_CHECK_MS);
+    expect(t.beacon().initialBeaconCheckPending).toBe(false);
+  });
+
   it('with the adapter off shows the English alert, ends the check and waits for power', async () => {
     const t = setup({ adapter: 'PoweredOff' });
     t.lifecycle.onPermissionSettled(true);

@@ -160,6 +160,12 @@ export function createBeaconLifecycle(deps: BeaconLifecycleDeps) {
         // Fixed English, as the platform's own Bluetooth wording is.
         alert.show('Bluetooth is Off', 'Please enable Bluetooth to scan for devices.');
         dispatch(completeInitialBeaconCheck());
+      } else if (adapter === 'Unsupported') {
+        // No radio to listen on (a web build without the virtual radio): nothing will be found.
+        dispatch(completeInitialBeaconCheck());
+      } else if (adapter !== 'PoweredOn') {
+        // Unknown or resetting: it may come on soon, but the check must end even if it never does.
+        scheduleInitialCheck();
       }
       subscription = bleManager.onStateChange((state) => {
         logger.info('Bluetooth State Changed:', state);
@@ -184,6 +190,8 @@ export function createBeaconLifecycle(deps: BeaconLifecycleDeps) {
       if (initialCheckTimer) {
         clearTimeout(initialCheckTimer);
         initialCheckTimer = null;
+        // The check has not ended: the next scan of this mount schedules its end again.
+        initialCheckScheduled = false;
       }
       subscription?.remove();
       subscription = null;

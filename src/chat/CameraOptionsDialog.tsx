@@ -13,7 +13,8 @@ export function CameraOptionsDialog({ visible, choices, onClose }: { visible: bo
   const { colors } = useAppTheme();
   const title = t('chat.cameraOptionsTitle');
   return (
-    <DialogUI.Container isVisible={visible} onBackdropPress={onClose} accessibilityLabel={title}>
+    // Its first option starts a call: reading starts at the title, so Enter cannot start one unseen.
+    <DialogUI.Container isVisible={visible} onBackdropPress={onClose} accessibilityLabel={title} focusTitleFirst>
       <DialogUI.Title title={title} fontType="bold" />
       {choices.map(({ label, run }) => (
         <DialogUI.Button

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ComponentType } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
@@ -35,7 +35,18 @@ export function ChatActions({ message, isVisible, onClose, onCopy, onShare, onUn
   const t = useTranslate();
   const { isDark } = useAppTheme();
   const { isBlind } = useImpairment();
-  const { BlurView } = useServices().ports.blur;
+  const { blur, focus } = useServices().ports;
+  const { BlurView } = blur;
+  // Opened by key, the sheet takes focus onto its first action, and Tab stays among its actions.
+  // The latest close, without holding focus again whenever the caller passes a new one.
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  }, [onClose]);
+  const holdFocus = useCallback(
+    (front: ComponentRef<typeof View> | null) => (front ? focus.holdFocusWithin(front, { onEscape: () => close.current() }) : undefined),
+    [focus],
+  );
   const [confirmShown, setConfirmShown] = useState(false);
   // Closing the sheet forgets the question, so the next long press opens the sheet itself.
   const [wasVisible, setWasVisible] = useState(isVisible);
@@ -57,7 +68,7 @@ export function ChatActions({ message, isVisible, onClose, onCopy, onShare, onUn
             <View style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(COLORS.black, isDark ? 0.55 : 0.45) }]} />
           </PressableArea>
           {message ? (
-            <View style={styles.front} pointerEvents="box-none">
+            <View ref={holdFocus} style={styles.front} pointerEvents="box-none">
               <ChatItem message={message} showMeta preview />
               <View style={[styles.box, { backgroundColor: surface }]}>
                 <ActionRow label={t('chat.copy')} color={label} Icon={Icons.TextClipboard} hideIcon={isBlind} onPress={() => onCopy(message)} />

@@ -13,6 +13,8 @@ import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
+import { ComposerLimit, MAX_MESSAGE_LENGTH } from './ComposerLimit';
+
 
 export const ROUND_BUTTON = 52;
 const ICON_SCALE_CAP = 1.2;
@@ -71,6 +73,7 @@ export function ChatComposer(props: ChatComposerProps) {
           </AppText>
         </View>
       ) : null}
+      <ComposerLimit length={text.length} />
       <View style={styles.row}>
         {mediaAllowed ? (
           !focused ? (
@@ -96,6 +99,7 @@ export function ChatComposer(props: ChatComposerProps) {
           ref={inputRef}
           value={text}
           onChangeText={props.onChangeText}
+          maxLength={MAX_MESSAGE_LENGTH}
           onFocus={props.onFocus}
           onBlur={props.onBlur}
           editable={editable}
@@ -122,7 +126,13 @@ export function ChatComposer(props: ChatComposerProps) {
           ]}
         />
         {text !== '' ? (
-          <PressableArea accessibilityLabel={t('chat.send')} disabled={blank} onPress={props.onSend} style={[styles.round, roundStyle, blank ? styles.disabled : null]}>
+          <PressableArea accessibilityLabel={t('chat.send')} disabled={blank} onPress={() => {
+              props.onSend();
+              // The button goes with the text it sent: focus stays in the field for the next message.
+              inputRef.current?.focus();
+            }}
+            style={[styles.round, roundStyle, blank ? styles.disabled : null]}
+          >
             <HideFromScreenReader hide={isBlind}>
               <Icons.Send size={26 * iconScale} color={iconColor} />
             </HideFromScreenReader>

@@ -31,6 +31,15 @@ describe('ChatItem', () => {
     expect(item.props.delayLongPress ?? 350).toBe(350);
   });
 
+  it('offers the message actions in the screen reader\'s actions menu, not only by long press', async () => {
+    const onLongPress = jest.fn();
+    await renderWithProviders(<ChatItem message={msg({})} showMeta={false} onLongPress={onLongPress} />, { language: 'en' });
+    const item = screen.getByRole('button', { name: /^You, sent at 09:05: Hei/ });
+    expect(item.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'Message actions' }]);
+    await fireEvent(item, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, Record<string, unknown>, string | null]>([
     ['a read own message shows a double tick', { read_at: 'r' }, 'receipt-read'],
     ['an unread own message shows a single tick', {}, 'receipt-unread'],

@@ -100,6 +100,8 @@ export const ChatItem = memo(function ChatItem({ message, showMeta, onPress, onL
             accessibilityState={{ expanded: showMeta }}
             onPress={onPress}
             onLongPress={onLongPress}
+            longPressActionLabel={t('a11yHelp.messageActions')}
+            keysDoLongPress={own}
             style={bubbleStyle}
           >
             <View aria-hidden importantForAccessibility="no-hide-descendants" accessible={false}>

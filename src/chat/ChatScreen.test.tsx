@@ -73,6 +73,21 @@ describe('ChatScreen store', () => {
 });
 
 describe('ChatScreen composer', () => {
+  it.each([
+    { length: 3000, shown: null },
+    { length: 3999, shown: '1 character left' },
+    { length: 3850, shown: '150 characters left' },
+    { length: 4000, shown: 'A message can be at most 4000 characters long.' },
+  ])('stops the text at the service\'s limit and says so near it ($length characters)', async ({ length, shown }) => {
+    await openChat();
+    expect(field().props.maxLength).toBe(4000);
+    await fireEvent.changeText(field(), 'a'.repeat(length));
+    for (const text of ['1 character left', '150 characters left', 'A message can be at most 4000 characters long.']) {
+      expect(screen.queryByText(text) !== null).toBe(text === shown);
+    }
+    if (length === 4000) expect(screen.getByRole('alert')).toHaveTextContent(shown ?? '');
+  });
+
   it('shows no send button for an empty field, a disabled one for spaces and an enabled one for text', async () => {
     const { user } = await openChat();
     expect(screen.queryByRole('button', { name: 'Send message' })).toBeNull();
@@ -129,6 +144,13 @@ describe('ChatScreen camera options', () => {
     if (choices === NO_CALL) expect(screen.queryByRole('button', { name: ALL[0] })).toBeNull();
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+  });
+
+  it('open with focus on their title, not on the call they offer first', async () => {
+    const { user, fakes } = await openChat();
+    await user.press(screen.getByRole('button', { name: 'Camera options' }));
+    expect(screen.getByRole('button', { name: 'Start video call with the store' })).toBeOnTheScreen();
+    expect(fakes.focus.holds.at(-1)).toMatchObject({ startAtTitle: true });
   });
 
   it('close the dialog before running the choice', async () => {

@@ -132,6 +132,16 @@ describe('the composer against the companion service', () => {
     expect(c.picker.requests.filter((r) => r.kind === 'pick')).toEqual([]);
   });
 
+  it('a photo over the service\'s limit is not sent: the caption stays and the toast says why', async () => {
+    const c = composer(companion, t);
+    c.type('Bildet');
+    c.picker.willPick(PNG, 19 * 1024 * 1024);
+    await c.actions.pickImage('library');
+    expect(c.text()).toBe('Bildet');
+    expect(c.toasts).toEqual([{ type: 'error', text1: translate('a11yHelp.imageTooLarge', { size: '19', max: '10' }) }]);
+    expect(staff.of('new_msg')).toEqual([]);
+  });
+
   it('a file the service will not take keeps the caption and says the image failed', async () => {
     const c = composer(companion, t);
     c.type('Bildet');

@@ -1,4 +1,4 @@
-import type { MessageKey } from '@/a11y/i18n';
+import type { MessageKey, MessageParams } from '@/a11y/i18n';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 import type { ClipboardPort } from '@/platform/clipboard/types';
@@ -13,6 +13,9 @@ import type { ChatMessage, ChatUploadAnswer, UnsendPayload } from './types';
 
 export const PICK_QUALITY = 0.8;
 export const SHARE_DELAY_MS = 300;
+const MEGABYTE = 1024 * 1024;
+/** The largest photo the service takes. */
+export const MAX_IMAGE_BYTES = 10 * MEGABYTE;
 const SCROLL_DELAY_MS = 100;
 
 export type ComposerToast = { type: 'success' | 'error'; text1: string };
@@ -30,7 +33,7 @@ export interface ComposerDeps {
   clipboard: ClipboardPort;
   share: SharePort;
   showToast: (toast: ComposerToast) => void;
-  translate: (key: MessageKey) => string;
+  translate: (key: MessageKey, params?: MessageParams) => string;
   logger: Logger;
   /** The app language and the profile value ("non" when none is set). */
   profile: () => { language: string; impairment: string };
@@ -105,6 +108,12 @@ export function createComposerActions(deps: ComposerDeps) {
       }
       const result = await deps.imagePicker.pickImage(source, { quality: PICK_QUALITY });
       if (result.cancelled) return;
+      // The service refuses it whatever happens: say why, instead of a failure that Retry cannot mend.
+      if (result.image.bytes !== undefined && result.image.bytes > MAX_IMAGE_BYTES) {
+        const megabytes = (bytes: number) => String(Math.ceil((bytes / MEGABYTE) * 10) / 10);
+        deps.showToast({ type: 'error', text1: t('a11yHelp.imageTooLarge', { size: megabytes(result.image.bytes), max: megabytes(MAX_IMAGE_BYTES) }) });
+        return;
+      }
       await sendImage(result.image.uri);
     } catch (error) {
       logger.warn('Image pick failed', error);

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
+import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
 import { helpUpdateText, type HelpAnswer } from '@/beacon/arrival';
 import { useArrivalNotice } from '@/beacon/useArrivalNotice';
 import { Button } from '@/ui/controls/Button';
@@ -18,11 +19,20 @@ import { noticeCardStyle } from './controls';
  * Asked once, after the first welcome in a store: whether the store may know when the user
  * arrives, with what would be shared. Either answer is final until changed in the settings.
  */
-export function ArrivalOfferCard() {
+export function ArrivalOfferCard({ announce = false }: { announce?: boolean }) {
   const t = useTranslate();
   const { colors, isDark } = useAppTheme();
+  const { announceForAccessibility } = useAccessibilityServices();
   const { offerDue, choice, setArrivalNotice } = useArrivalNotice();
-  if (!offerDue || choice !== null) return null;
+  const shown = offerDue && choice === null;
+  // Where the user is when it appears (customer service, after the welcome), it is read out once.
+  const announced = useRef(false);
+  useEffect(() => {
+    if (!announce || !shown || announced.current) return;
+    announced.current = true;
+    announceForAccessibility(t('arrival.offerTitle'));
+  }, [announce, shown, announceForAccessibility, t]);
+  if (!shown) return null;
   return (
     <View
       style={{

@@ -10,7 +10,7 @@ import { setLocationPermissionSettled } from '@/core/slices/onboarding';
 import { AppText } from '@/ui/primitives/AppText';
 import { createTestProviders } from '@/test/renderWithProviders';
 
-import { NearbyStores } from './NearbyStores';
+import { NearbyStores, SEARCH_ANNOUNCE_DELAY_MS } from './NearbyStores';
 import { NEARBY_LOADING_LABEL } from './NearbyStoresSkeleton';
 import { SEARCH_FOCUS_DELAY_MS } from './StoreListHeader';
 import { apiStore, makeStore } from '@/test/storeFixtures';
@@ -86,16 +86,16 @@ describe('NearbyStores', () => {
     ]);
     expect(screen.getByRole('button', { name: 'All, 3 stores detected', selected: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Nabolunden, 2 stores detected', selected: false })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Pilkvist, 1 stores detected' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pilkvist, 1 store detected' })).toBeOnTheScreen();
   });
 
   it('narrows the list by chain and by search, and explains an empty result', async () => {
     await setup();
-    await fireEvent.press(screen.getByRole('button', { name: 'Pilkvist, 1 stores detected' }));
-    expect(screen.getByRole('button', { name: 'Pilkvist, 1 stores detected', selected: true })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pilkvist, 1 store detected' }));
+    expect(screen.getByRole('button', { name: 'Pilkvist, 1 store detected', selected: true })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Nabolunden Sentrum/ })).toBeNull();
     // Pressing the chosen chip again keeps it.
-    await fireEvent.press(screen.getByRole('button', { name: 'Pilkvist, 1 stores detected' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pilkvist, 1 store detected' }));
     expect(row(/^Pilkvist Torg/)).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Search stores' }));
@@ -111,10 +111,36 @@ describe('NearbyStores', () => {
     expect(screen.getAllByRole('button', { name: /away/ })).toHaveLength(3);
   });
 
+  it('reads out what the search found once the typing pauses', async () => {
+    jest.useFakeTimers();
+    try {
+      const { fakes } = await setup();
+      fakes.screenReader.setEnabled(true);
+      await fireEvent.press(screen.getByRole('button', { name: 'Search stores' }));
+      const field = screen.getByLabelText('Search by store name');
+      await fireEvent.changeText(field, 'p');
+      await fireEvent.changeText(field, 'pilk');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(SEARCH_ANNOUNCE_DELAY_MS);
+      });
+      await fireEvent.changeText(field, 'nabolunden');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(SEARCH_ANNOUNCE_DELAY_MS);
+      });
+      await fireEvent.changeText(field, 'no such store');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(SEARCH_ANNOUNCE_DELAY_MS);
+      });
+      expect(fakes.screenReader.announced).toEqual(['1 store found', '2 stores found', 'No stores match your search']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('says the chain has no stores when only a chain filters, and that the search matches nothing otherwise', async () => {
     const vorn = makeStore({ id: '9', name: 'Vorn', chain: 'vorn', distance: 500 });
     const { store, fakes } = await setup({ stores: [STORES[0], vorn] });
-    await fireEvent.press(screen.getByRole('button', { name: 'VORN, 1 stores detected' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'VORN, 1 store detected' }));
     expect(row(/^Vorn/)).toBeOnTheScreen();
     // A later fetch no longer has the chain's store.
     fakes.http.respond(200, { stores: [apiStore(STORES[0])] });

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
+import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
 import { USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
 import { useAppSelector } from '@/core/hooks';
 import { useServices } from '@/core/services';
@@ -18,6 +19,8 @@ import { StoreListHeader } from './StoreListHeader';
 import { StoreRow } from './StoreRow';
 import { hasAssistanceHours, isValidPosition } from './storeModel';
 import { useDisplayedStores } from './useDisplayedStores';
+
+export const SEARCH_ANNOUNCE_DELAY_MS = 700;
 
 export interface NearbyStoresProps {
   /** Test mode lists the test store without a position. */
@@ -48,6 +51,19 @@ export function NearbyStores({ testMode = USE_LOCAL_TEST_BEACONS }: NearbyStores
     selectedChain,
     assistanceNow,
   );
+
+  // What the search found, read out once the typing pauses, not on every key.
+  const { announceForAccessibility } = useAccessibilityServices();
+  const query = searchOpen ? searchText.trim() : '';
+  const found = displayedStores.length;
+  useEffect(() => {
+    if (query === '' || showLoading) return undefined;
+    const timer = setTimeout(
+      () => announceForAccessibility(found === 0 ? t('storeSearch.noResults') : t('a11yHelp.searchResults', { count: found })),
+      SEARCH_ANNOUNCE_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [query, found, showLoading, announceForAccessibility, t]);
 
   const toggleSearch = () => {
     if (searchOpen) setSearchText('');

@@ -39,7 +39,9 @@ async function openDetail(storeId: string, { stores = [FULL], profile = 'non', p
 describe('StoreDetail', () => {
   it.each(['1', 'nabolunden-ovrastad'])('shows the store found by %s with its hours, status and contacts', async (key) => {
     const { fakes } = await openDetail(key, { position: true });
-    expect(screen.getByText('Nabolunden Sentrum')).toBeOnTheScreen();
+    // The header's title and the card's first line.
+    expect(screen.getByRole('header', { name: 'Nabolunden Sentrum' }).props['aria-level']).toBe(1);
+    expect(screen.getAllByText('Nabolunden Sentrum')).toHaveLength(2);
     expect(screen.getByText('Storgata 14, 2390 Øvrastad')).toBeOnTheScreen();
     expect(screen.getByText('07:00 – 23:00')).toBeOnTheScreen();
     expect(screen.getByText('Kari Nordvik')).toBeOnTheScreen();
@@ -86,7 +88,9 @@ describe('StoreDetail', () => {
 
   it('reads the store card as one element for blind users, with the map button named after the store', async () => {
     await openDetail('1', { profile: 'blind' });
-    expect(screen.getByLabelText(/^Nabolunden Sentrum\. Storgata 14, 2390 Øvrastad\. (Open until 23:00|Closing soon at 23:00|Closed)$/)).toBeOnTheScreen();
+    const card = screen.getByLabelText(/^Nabolunden Sentrum\. Storgata 14, 2390 Øvrastad\. Opening hours: 07:00 – 23:00\. (Open until 23:00|Closing soon at 23:00|Closed)$/);
+    // A role that may carry the name, so that the web reads it (a plain element's label is not).
+    expect(card.props.role).toBe('group');
     expect(screen.getByRole('button', { name: 'Open directions to Nabolunden Sentrum' })).toBeOnTheScreen();
   });
 });

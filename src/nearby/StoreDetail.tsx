@@ -137,7 +137,7 @@ function StoreCard({ store, isBlind, origin }: { store: NearbyStore; isBlind: bo
             {store.name}
           </AppText>
           {store.address ? (
-            <AppText color={muted} numberOfLines={3}>
+            <AppText color={muted}>
               {store.address}
             </AppText>
           ) : null}
@@ -156,7 +156,13 @@ function StoreCard({ store, isBlind, origin }: { store: NearbyStore; isBlind: bo
     <SectionCard>
       <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: rs.value(12) }}>
         {isBlind ? (
-          <View accessible accessibilityLabel={`${store.name}. ${store.address}. ${statusText}`} style={{ flex: 1, gap: rs.value(10) }}>
+          // A group may carry a name on the web, where a plain element's label is not read out.
+          <View
+            accessible
+            role="group"
+            accessibilityLabel={[store.name, store.address, `${t('store.fields.hours')}: ${hours}`, statusText].filter(Boolean).join('. ')}
+            style={{ flex: 1, gap: rs.value(10) }}
+          >
             <HideFromScreenReader hide>{details}</HideFromScreenReader>
           </View>
         ) : (

@@ -61,7 +61,7 @@ export function StoreListHeader({ searchOpen, searchText, onToggleSearch, onSear
       <HelpComingBanner />
       <ArrivalOfferCard />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: rs.value(10), marginBottom: rs.value(8) }}>
-        <AppText accessibilityRole="header" numberOfLines={2} fontWeight="medium" fontSize={18} color={colors.black} style={{ flex: 1 }}>
+        <AppText accessibilityRole="header" fontWeight="medium" fontSize={18} color={colors.black} style={{ flex: 1 }}>
           {t('ulvo_stores_near_me')}
         </AppText>
         {isBlind ? null : (

@@ -63,17 +63,14 @@ export function StoreRow({ store, isLast, borderColor, onPress, onMapPress, tran
           <View style={{ width: rs.value(10), height: rs.value(10), borderRadius: rs.value(5), backgroundColor: tone.dot }} />
         </HideFromScreenReader>
         {/* Each text ends in a space, so the visible words stay apart inside the row's name. */}
-        <HideFromScreenReader hide={isBlind}>
-          <View style={{ gap: rs.value(4) }}>
-            <AppText fontWeight="medium" fontSize={16} color={colors.black} numberOfLines={2}>
+        {/* The texts take the room left of the map button and wrap there, never cut or under it. */}
+        <HideFromScreenReader hide={isBlind} style={{ flex: 1 }}>
+          <View style={{ flex: 1, gap: rs.value(4) }}>
+            <AppText fontWeight="medium" fontSize={16} color={colors.black}>
               {`${store.name} `}
             </AppText>
-            {store.address ? (
-              <AppText color={muted} numberOfLines={2}>
-                {`${store.address} `}
-              </AppText>
-            ) : null}
-            <AppText color={muted} numberOfLines={1}>
+            {store.address ? <AppText color={muted}>{`${store.address} `}</AppText> : null}
+            <AppText color={muted}>
               {`${distance} `}
             </AppText>
             <View style={{ alignSelf: 'flex-start', borderRadius: rs.value(10), paddingHorizontal: rs.value(8), paddingVertical: rs.value(2), backgroundColor: tone.pillBg }}>

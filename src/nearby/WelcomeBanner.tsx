@@ -1,8 +1,11 @@
 import { Link } from 'expo-router';
-import { Platform, View } from 'react-native';
+// A link is a bare pressable; the kit's pressables are buttons.
+// eslint-disable-next-line no-restricted-imports
+import { Platform, Pressable, View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
 import { AppText } from '@/ui/primitives/AppText';
+import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { OnlinePulseDot } from '@/ui/primitives/OnlinePulseDot';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
 
@@ -26,13 +29,38 @@ export function WelcomeBanner({ store }: { store: string }) {
   const [before, after] = splitHelpHint(t('beacon.welcomeHelpHint'));
   const spoken = `${title}. ${before}${linkText}${after}`;
 
+  if (Platform.OS === 'web') {
+    // The web reads a link inside a text as a stop of its own, cutting the welcome in three. So
+    // there the whole card is the link, heard as the one sentence, its drawn words hidden.
+    return (
+      <Link href="/(tabs)/CustomerSupport" push asChild>
+        <Pressable accessibilityRole="link" accessibilityLabel={spoken} style={noticeCardStyle(colors)}>
+          <OnlinePulseDot />
+          <HideFromScreenReader hide style={{ flex: 1 }}>
+            <AppText color={colors.black}>
+              <AppText fontWeight="bold" fontSize={16} color={colors.black}>
+                {title}
+              </AppText>
+              {'\n'}
+              {before}
+              <AppText fontWeight="medium" color={linkColor(colors.primary, isDark)} style={{ textDecorationLine: 'underline' }}>
+                {linkText}
+              </AppText>
+              {after}
+            </AppText>
+          </HideFromScreenReader>
+        </Pressable>
+      </Link>
+    );
+  }
+
   return (
     <View
       style={noticeCardStyle(colors)}
     >
       <OnlinePulseDot />
-      {/* One text for the screen reader; on the web the link inside stays a stop of its own. */}
-      <AppText color={colors.black} style={{ flex: 1 }} accessibilityLabel={Platform.OS === 'web' ? undefined : spoken}>
+      {/* One text for the screen reader. */}
+      <AppText color={colors.black} style={{ flex: 1 }} accessibilityLabel={spoken}>
         <AppText fontWeight="bold" fontSize={16} color={colors.black}>
           {title}
         </AppText>

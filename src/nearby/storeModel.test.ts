@@ -188,6 +188,10 @@ describe('chains', () => {
     ['PILKVIST', 'storeChain.chains.pilkvist'],
     ['vorn', 'storeChain.chains.vorn'],
     ['Kiwi', null],
+    ['constructor', null],
+    ['__proto__', null],
+    ['toString', null],
+    ['hasOwnProperty', null],
     [null, null],
   ])('the label key of %p is %p', (chain, key) => {
     expect(getChainLabelKey(chain)).toBe(key);

@@ -40,12 +40,13 @@ export const STATUS_PILL_TEXT_DARK: Record<StatusTone, string> = {
 
 export const statusPillText = (tone: StatusTone, isDark: boolean) => (isDark ? STATUS_PILL_TEXT_DARK[tone] : STATUS_STYLES[tone].pillText);
 
-const CHAIN_LABELS: Record<string, MessageKey> = {
-  nabolunden: 'storeChain.chains.nabolunden',
-  nabolundan: 'storeChain.chains.nabolunden',
-  pilkvist: 'storeChain.chains.pilkvist',
-  vorn: 'storeChain.chains.vorn',
-};
+// A Map, so that a chain called "constructor" or "__proto__" finds nothing rather than a built-in.
+const CHAIN_LABELS: ReadonlyMap<string, MessageKey> = new Map([
+  ['nabolunden', 'storeChain.chains.nabolunden'],
+  ['nabolundan', 'storeChain.chains.nabolunden'],
+  ['pilkvist', 'storeChain.chains.pilkvist'],
+  ['vorn', 'storeChain.chains.vorn'],
+]);
 
 /** Both coordinates are finite numbers. */
 export function isValidPosition(position: Position | null | undefined): position is { lat: number; lng: number } {
@@ -130,7 +131,7 @@ export function getTotalStoreCount(stores: readonly unknown[]): number {
 
 export function getChainLabelKey(chain: string | null | undefined): MessageKey | null {
   if (!chain) return null;
-  return CHAIN_LABELS[chain.toLowerCase()] ?? null;
+  return CHAIN_LABELS.get(chain.toLowerCase()) ?? null;
 }
 
 /** Distances from the position to every store with coordinates, nearest first, unknown last, ties kept. */

@@ -30,11 +30,11 @@ export function ActionButton({ accessibilityLabel, title, subtitle, icon, backgr
       <HideFromScreenReader hide={isBlind}>{icon}</HideFromScreenReader>
       <View style={{ flex: 1 }}>
         {/* The trailing space keeps the two lines apart in the visible text the label must contain. */}
-        <AppText fontSize={22} fontWeight="medium" numberOfLines={2} color={textColor}>
+        <AppText fontSize={22} fontWeight="medium" color={textColor}>
           {`${title} `}
         </AppText>
         {subtitle ? (
-          <AppText fontSize={18} numberOfLines={3} color={textColor}>
+          <AppText fontSize={18} color={textColor}>
             {subtitle}
           </AppText>
         ) : null}

@@ -28,7 +28,6 @@ export function ArrivalSetting() {
         value={choice === true ? 'on' : 'off'}
         onChange={(value) => void setArrivalNotice(value === 'on')}
         fontSize={rs.font(14)}
-        numberOfLines={2}
       />
     </FlexBox>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import Toast from 'react-native-toast-message';
@@ -38,6 +38,13 @@ const VIDEO = 'Video call with the store. See and talk to the store';
 const READING = 'Accessibility mode';
 
 describe('CustomerSupport', () => {
+  it('puts its question below the header title, the level-1 heading', async () => {
+    await setup();
+    const levels = screen.getAllByRole('header').map((heading) => [heading.props.children, heading.props['aria-level']]);
+    expect(levels.filter(([, level]) => level === 1)).toEqual([['Customer service', 1]]);
+    expect(levels.filter(([, level]) => level !== 1).map(([, level]) => level)).toEqual([2]);
+  });
+
   it.each([
     { profile: 'non', buttons: [CHAT, TALK, VIDEO, READING] },
     { profile: 'blind', buttons: [CHAT, TALK, VIDEO, READING] },
@@ -90,9 +97,9 @@ describe('CustomerSupport', () => {
 });
 
 describe('CustomerSupport after the store offered help', () => {
-  it('shows that a staff member is coming, as the home screen does', async () => {
+  async function withArrival(first: { choice: boolean | null; offerDue: boolean; helpComing: boolean }) {
     const listeners = new Set<() => void>();
-    let snapshot = { choice: true as boolean | null, offerDue: false, helpComing: false, helpUpdates: [], answered: null, place: null };
+    let snapshot = { helpUpdates: [], answered: null, place: null, ...first };
     const arrival = {
       ready: Promise.resolve(),
       snapshot: () => snapshot,
@@ -104,12 +111,32 @@ describe('CustomerSupport after the store offered help', () => {
       answerHelp: async () => true,
     } as unknown as ArrivalNotice;
     const providers = createTestProviders({ language: 'en', services: { arrival } });
+    providers.fakes.screenReader.setEnabled(true);
     await renderRouter({ _layout: () => <Stack />, CustomerSupport }, { initialUrl: '/CustomerSupport', wrapper: providers.Wrapper });
+    const change = (next: Partial<typeof first>) =>
+      act(async () => {
+        snapshot = { ...snapshot, ...next };
+        listeners.forEach((listener) => listener());
+      });
+    return { ...providers, change };
+  }
+
+  it('shows that a staff member is coming, as the home screen does', async () => {
+    const { change } = await withArrival({ choice: true, offerDue: false, helpComing: false });
     expect(screen.queryByText('A staff member is coming to help you.')).toBeNull();
-    await act(async () => {
-      snapshot = { ...snapshot, helpComing: true };
-      listeners.forEach((listener) => listener());
-    });
+    await change({ helpComing: true });
     expect(screen.getByText('A staff member is coming to help you.')).toBeOnTheScreen();
+  });
+
+  it('shows the arrival offer where the welcome took the user, and reads it out once', async () => {
+    const { change, fakes } = await withArrival({ choice: null, offerDue: false, helpComing: false });
+    const offer = 'Let the store know when you arrive?';
+    expect(screen.queryByRole('header', { name: offer })).toBeNull();
+    await change({ offerDue: true });
+    expect(screen.getByRole('header', { name: offer })).toBeOnTheScreen();
+    await change({ helpComing: true });
+    await waitFor(() => expect(fakes.screenReader.announced).toEqual([offer]));
+    await change({ choice: false });
+    expect(screen.queryByRole('header', { name: offer })).toBeNull();
   });
 });

@@ -28,4 +28,11 @@ describe('HomeScreen', () => {
     await act(() => void store.dispatch(setApiError({ path: '/api/stores', entry: { message: 'Stores are busy' } })));
     expect(screen.getByRole('alert', { name: 'Stores are busy' })).toBeOnTheScreen();
   });
+
+  it('has one level-1 heading, the title, and every other heading below it', async () => {
+    await setup();
+    const levels = screen.getAllByRole('header').map((heading) => [heading.props.children, Number(heading.props['aria-level'])]);
+    expect(levels.filter(([, level]) => level === 1)).toEqual([['Quorvik Handelslos', 1]]);
+    expect(levels.filter(([, level]) => level !== 1).every(([, level]) => level === 2)).toBe(true);
+  });
 });

@@ -64,6 +64,17 @@ describe('ImpairmentProvider', () => {
     expect(screen.queryByText('Accessibility')).toBeNull();
   });
 
+  it('says what is missing while Submit is disabled, and stops once a need is chosen', async () => {
+    await mount({ preloadedState: { onboarding: settledOnboarding } });
+    await screen.findByText(NO_TITLE);
+    const missing = 'Velg hvordan appen skal tilpasses deg, og send inn.';
+    expect(screen.getByText(missing)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send inn' }).props.accessibilityHint).toBe(missing);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Jeg foretrekker tekst eller chat fremfor lyd og tale' }));
+    expect(screen.queryByText(missing)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send inn' })).toBeEnabled();
+  });
+
   it('on a dark phone with nothing stored, submitting stores "dark" and the untouched language', async () => {
     const { kv } = await mount({ colorScheme: 'dark', preloadedState: { onboarding: settledOnboarding } });
     await screen.findByText(NO_TITLE);

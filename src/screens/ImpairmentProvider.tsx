@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { loadAccessibilitySettings, setImpairmentOnboardingComplete } from '@/actions';
-import { Button, DialogUI, ScrollArea } from '@/components';
+import { AppText, Button, DialogUI, ScrollArea } from '@/components';
 import { useAppDispatch, useAppSelector, useAppTheme, useDocumentLanguage, useImpairment, useTranslate } from '@/hooks';
 import { rs, type ImpairmentOption } from '@/utils';
 
@@ -65,10 +65,17 @@ export function ImpairmentProvider({ children }: { children?: ReactNode }) {
               onImpairmentChange={setPicked}
             />
           </ScrollArea>
+          {/* A disabled Submit says nothing of why; the line above it does, and goes with the choice. */}
+          {picked === null ? (
+            <AppText color={colors.black} margin={[0, 0, 8, 0]}>
+              {t('a11yHelp.submitNeedsChoice')}
+            </AppText>
+          ) : null}
           <Button
             variant="primary"
             title={t('impairment.submit')}
             accessibilityLabel={t('impairment.submit')}
+            accessibilityHint={picked === null ? t('a11yHelp.submitNeedsChoice') : undefined}
             disabled={picked === null}
             onPress={() => void submit()}
           />

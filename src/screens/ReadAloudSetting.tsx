@@ -26,7 +26,6 @@ export function ReadAloudSetting() {
         value={on ? 'on' : 'off'}
         onChange={(value) => void setReadAloud(value === 'on')}
         fontSize={rs.font(14)}
-        numberOfLines={2}
       />
     </FlexBox>
   );

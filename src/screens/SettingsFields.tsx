@@ -49,7 +49,6 @@ export function SettingsFields({ language, theme, impairment, onLanguageChange, 
           value={language}
           onChange={onLanguageChange}
           fontSize={rs.font(14)}
-          numberOfLines={2}
         />
       </Group>
       <Group heading={t('impairment.question')}>
@@ -59,7 +58,6 @@ export function SettingsFields({ language, theme, impairment, onLanguageChange, 
           value={impairment}
           onChange={onImpairmentChange}
           fontSize={15}
-          numberOfLines={3}
           minHeight={rs.value(48) * contentFontScale}
         />
       </Group>
@@ -71,7 +69,6 @@ export function SettingsFields({ language, theme, impairment, onLanguageChange, 
           value={theme}
           onChange={onThemeChange}
           fontSize={rs.font(14)}
-          numberOfLines={2}
         />
       </Group>
     </>

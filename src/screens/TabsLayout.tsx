@@ -1,9 +1,9 @@
-import { Tabs, usePathname, useRouter } from 'expo-router';
+import { Tabs, useIsFocused, usePathname, useRouter } from 'expo-router';
 import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from 'expo-router/js-tabs';
-import { useEffect, useRef } from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, useWindowDimensions, View, type ColorValue } from 'react-native';
 
-import { Icons } from '@/components';
+import { AppText, Icons } from '@/components';
 import { useAppSelector, useAppTheme, useImpairment, useInsets, useTranslate } from '@/hooks';
 import { COLORS, rs, USE_LOCAL_TEST_BEACONS } from '@/utils';
 
@@ -20,7 +20,36 @@ const RAISED_LIFT = 15;
 const RAISED_ICON_SIZE = 30;
 // With customer service absent the two other tabs sit together in the middle, this wide each.
 const CENTRED_ITEM_WIDTH = 120;
+// Room for the longer label ("Innstillinger") at its font size, which grows with the screen and profile.
+const LABEL_EMS = 7.5;
 
+
+/** A tab's label, wrapping onto a second line rather than being cut at large text sizes. */
+function TabLabel({ text, color }: { text: string; color: ColorValue }) {
+  return (
+    <AppText fontSize={rs.font(12)} fontWeight="medium" color={String(color)} style={{ textAlign: 'center' }}>
+      {text}
+    </AppText>
+  );
+}
+
+function wrappingLabel(text: string) {
+  return function Label({ color }: { color: ColorValue }) {
+    return <TabLabel text={text} color={color} />;
+  };
+}
+
+/**
+ * On the web the navigator only stacks an inactive tab behind the active one, where keyboard and
+ * screen reader still reach it; there it is taken out of the page until it is chosen again.
+ */
+function ActiveTabOnly({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return <View style={{ flex: 1, display: focused ? 'flex' : 'none' }}>{children}</View>;
+}
+
+const activeTabOnly = ({ children }: { children: ReactNode }) => <ActiveTabOnly>{children}</ActiveTabOnly>;
 
 /** The tab bar's measures for a profile: height and the space below the items. */
 export function tabBarMetrics(isBlind: boolean, contentFontScale: number, bottomInset: number) {
@@ -110,11 +139,13 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
   const callOnScreen = useAppSelector((state) => state.videoCall.status === 'active' && !state.videoCall.minimized);
   const bottomInset = useInsets('bottom', { min: 8 });
   const { width } = useWindowDimensions();
+  const centredItemWidth = Math.max(CENTRED_ITEM_WIDTH, Math.ceil(rs.font(12) * contentFontScale * LABEL_EMS));
   useCustomerServiceSwitch(detected, testMode);
 
   const metrics = tabBarMetrics(isBlind, contentFontScale, bottomInset);
   const supportTitle = t('tabBarLabel.customerService');
   const centred = !detected;
+  const raised = detected && !isBlind;
   const homeLabel = t('tabBarLabel.home');
   const settingsLabel = t('tabBarLabel.settings');
 
@@ -122,32 +153,38 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
     ? { tabBarItemStyle: { display: 'none' }, tabBarButton: () => null }
     : isBlind
       ? {
-          tabBarLabel: supportTitle,
+          tabBarLabel: wrappingLabel(supportTitle),
           tabBarAccessibilityLabel: supportTitle,
           tabBarIcon: ({ color }) => <Icons.HelpCircle size={TAB_ICON_SIZE} color={String(color)} />,
         }
       : {
-          tabBarShowLabel: false,
+          // No tabBarShowLabel here: the bar takes it from the focused tab, so it would hide the
+          // other tabs' labels while customer service is open; the circle draws no label anyway.
           tabBarAccessibilityLabel: supportTitle,
           tabBarButton: (props) => <RaisedSupportButton props={props} label={supportTitle} />,
         };
 
   return (
     <Tabs
+      screenLayout={activeTabOnly}
       screenOptions={{
         headerTitleAlign: 'center',
         headerStyle: { backgroundColor: isDark ? colors.background : colors.primary },
         headerTintColor: colors.text0,
         headerTitleStyle: { color: colors.text0, fontSize: 17, fontWeight: '500' },
         headerShadowVisible: false,
-        sceneStyle: { backgroundColor: colors.grey5 },
+        // Room above the bar for the raised circle, so it covers nothing the screens draw.
+        sceneStyle: { backgroundColor: colors.grey5, paddingBottom: raised ? RAISED_LIFT : 0 },
         tabBarActiveTintColor: isDark ? ACTIVE_TINT_DARK : colors.primary,
         tabBarInactiveTintColor: isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight,
         tabBarLabelStyle: { fontSize: rs.font(12) * contentFontScale },
         tabBarAllowFontScaling: contentFontScale <= 1,
         tabBarHideOnKeyboard: true,
+        // Below the icon at every width: beside it, a label would not fit the centred items.
+        tabBarLabelPosition: 'below-icon',
         tabBarButton: plainTabButton,
-        tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { flex: 0, width: CENTRED_ITEM_WIDTH } : null],
+        // The bar's padding centres the two items; a zero flex would collapse the buttons inside.
+        tabBarItemStyle: [{ backgroundColor: colors.white }, centred ? { maxWidth: centredItemWidth } : null],
         tabBarStyle: [
           {
             height: metrics.height,
@@ -158,7 +195,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
             elevation: 0,
             shadowOpacity: 0,
           },
-          centred ? { paddingHorizontal: Math.max(0, (width - 2 * CENTRED_ITEM_WIDTH) / 2) } : null,
+          centred ? { paddingHorizontal: Math.max(0, (width - 2 * centredItemWidth) / 2) } : null,
           callOnScreen ? { display: 'none' } : null,
         ],
       }}
@@ -168,7 +205,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         options={{
           headerShown: false,
           title: homeLabel,
-          tabBarLabel: homeLabel,
+          tabBarLabel: wrappingLabel(homeLabel),
           tabBarAccessibilityLabel: homeLabel,
           tabBarIcon: ({ color }) => <Icons.TabHome size={TAB_ICON_SIZE} color={String(color)} />,
         }}
@@ -179,7 +216,7 @@ export function TabsLayout({ testMode = USE_LOCAL_TEST_BEACONS }: { testMode?: b
         options={{
           headerShown: true,
           title: t('settings.title'),
-          tabBarLabel: settingsLabel,
+          tabBarLabel: wrappingLabel(settingsLabel),
           tabBarAccessibilityLabel: settingsLabel,
           tabBarIcon: ({ color }) => <Icons.TabSettings size={TAB_ICON_SIZE} color={String(color)} />,
         }}

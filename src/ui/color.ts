@@ -41,3 +41,20 @@ export function withOpacity(hex: string, opacity: number): string {
   const rgb = toRgb(hex);
   return rgb ? `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${opacity})` : hex;
 }
+
+/** The WCAG contrast ratio of two hex colours (1 to 21); 1 when either is not a hex colour. */
+export function contrastRatio(first: string, second: string): number {
+  const luminance = (hex: string) => {
+    const rgb = toRgb(hex);
+    if (!rgb) return null;
+    const [r, g, b] = rgb.map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const a = luminance(first);
+  const b = luminance(second);
+  if (a === null || b === null) return 1;
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}

@@ -4,6 +4,9 @@ export const COLORS = {
   success: '#22C55E',
   warning: '#F59E0B',
   error: '#EF4444',
+  // Under white call-button labels: the plain success and error colours read below 4.5 : 1.
+  callAccept: '#15803D',
+  callDecline: '#B91C1C',
   info: '#3B82F6',
   backgroundLight: '#FFFFFF',
   backgroundDark: '#121212',

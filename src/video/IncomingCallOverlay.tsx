@@ -37,11 +37,11 @@ export function IncomingCallOverlay({ visible, invite, onAccept, onReject, busy 
       >
         <CallCardHeading title={t('videoCall.incomingTitle')} subtitle={t('videoCall.incomingSubtitle')} />
         <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', marginTop: 24, gap: 12 }}>
-          <PillButton label={t('videoCall.reject')} text={t('videoCall.reject')} backgroundColor={COLORS.error} onPress={onReject} disabled={busy} style={button} />
+          <PillButton label={t('videoCall.reject')} text={t('videoCall.reject')} backgroundColor={COLORS.callDecline} onPress={onReject} disabled={busy} style={button} />
           <PillButton
             label={t('videoCall.accept')}
             text={t(busy ? 'videoCall.connecting' : 'videoCall.accept')}
-            backgroundColor={COLORS.success}
+            backgroundColor={COLORS.callAccept}
             onPress={onAccept}
             disabled={busy}
             style={button}

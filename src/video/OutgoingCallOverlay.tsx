@@ -30,7 +30,7 @@ export function OutgoingCallOverlay({ visible, connecting = false, onCancel }: O
         <PillButton
           label={t('videoCall.cancelCall')}
           text={t('videoCall.cancelCall')}
-          backgroundColor={COLORS.error}
+          backgroundColor={COLORS.callDecline}
           onPress={onCancel}
           style={{ alignSelf: 'stretch', marginTop: 24, paddingVertical: 16, paddingHorizontal: 32 }}
         />

@@ -1,4 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { contrastRatio } from '@/ui/color';
 
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -61,5 +64,25 @@ describe('OutgoingCallOverlay', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel call' }));
     await pressBack(title);
     expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('call overlay buttons', () => {
+  /** The label's colour against the first background drawn behind it. */
+  const contrastOf = (text: string) => {
+    const label = screen.getByText(text);
+    const color = String(StyleSheet.flatten(label.props.style).color);
+    let node = label.parent;
+    while (node && !StyleSheet.flatten(node.props.style ?? {})?.backgroundColor) node = node.parent;
+    return contrastRatio(color, String(StyleSheet.flatten(node?.props.style).backgroundColor));
+  };
+
+  // The call cards draw in the same colours in either mode.
+  it('read at 4.5 : 1 or more', async () => {
+    await renderWithProviders(<IncomingCallOverlay visible invite={INVITE} onAccept={jest.fn()} onReject={jest.fn()} />, { language: 'en' });
+    for (const text of ['Accept', 'Decline']) expect(contrastOf(text)).toBeGreaterThanOrEqual(4.5);
+    await screen.unmount();
+    await renderWithProviders(<OutgoingCallOverlay visible connecting={false} onCancel={jest.fn()} />, { language: 'en' });
+    expect(contrastOf('Cancel call')).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -4,6 +4,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertQueue } from './alertQueue';
 
 /** The web's stand-in for the platform alert: a modal dialog with the same title, message and buttons. */
+// Below the page's one level-1 heading; React Native's types do not carry the web's level.
+const DIALOG_HEADING_LEVEL: Record<string, number> = { 'aria-level': 2 };
+
 export function AlertDialog({ queue }: { queue: AlertQueue }) {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   if (!alert) return null;
@@ -24,7 +27,7 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
     >
       <View style={styles.backdrop}>
         <View style={styles.card}>
-          <Text role="heading" style={styles.title}>
+          <Text role="heading" {...DIALOG_HEADING_LEVEL} style={styles.title}>
             {alert.title}
           </Text>
           {alert.message ? (

@@ -25,8 +25,8 @@ export function createFakeImagePicker() {
       permissions[source] = outcome;
     },
     /** The next pick answers this image. */
-    willPick(uri: string) {
-      queue.push({ cancelled: false, image: { uri } });
+    willPick(uri: string, bytes?: number) {
+      queue.push({ cancelled: false, image: bytes === undefined ? { uri } : { uri, bytes } });
     },
     willCancel() {
       queue.push({ cancelled: true });

@@ -13,7 +13,7 @@ export const imagePickerPort = {
   async pickImage(source, { quality }) {
     const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality, allowsEditing: false };
     const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
-    const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-    return uri ? { cancelled: false, image: { uri } } : { cancelled: true };
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    return asset?.uri ? { cancelled: false, image: { uri: asset.uri, bytes: asset.fileSize } } : { cancelled: true };
   },
 } satisfies ImagePickerPort;

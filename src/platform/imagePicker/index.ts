@@ -25,7 +25,8 @@ function chooseFile(source: ImageSource): Promise<ImagePickResult> {
         return;
       }
       const reader = new FileReader();
-      reader.onload = () => done(typeof reader.result === 'string' ? { cancelled: false, image: { uri: reader.result } } : { cancelled: true });
+      reader.onload = () =>
+        done(typeof reader.result === 'string' ? { cancelled: false, image: { uri: reader.result, bytes: file.size } } : { cancelled: true });
       reader.onerror = () => done({ cancelled: true });
       reader.readAsDataURL(file);
     });

@@ -5,6 +5,8 @@ export type ImageSource = 'camera' | 'library';
 /** A still image from the camera or the library, by a URI the upload port can read. */
 export interface PickedImage {
   uri: string;
+  /** The file's size in bytes, where the platform tells it. */
+  bytes?: number;
 }
 
 /** "cancelled" when the user backed out or nothing usable came back. */

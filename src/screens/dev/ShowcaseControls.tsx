@@ -102,9 +102,10 @@ export function IconGallery() {
         {names.map((name) => {
           const Icon = Icons[name];
           return (
-            <View key={name} style={{ width: 88, alignItems: 'center', marginBottom: 12 }}>
+            // Wide enough for the longest name, which is one word and cannot wrap.
+            <View key={name} style={{ width: 136, alignItems: 'center', marginBottom: 12 }}>
               <Icon />
-              <AppText fontSize={11} color={colors.black} numberOfLines={1}>
+              <AppText fontSize={11} color={colors.black} style={{ textAlign: 'center' }}>
                 {name}
               </AppText>
             </View>

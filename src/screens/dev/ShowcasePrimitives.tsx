@@ -28,7 +28,7 @@ export function PrimitivesSection() {
 
   return (
     <>
-      <HeroSection />
+      <HeroSection headingLevel={2} />
       <ShowcaseSection title="Text">
         <AppText fontVariant="h1" color={text}>
           Heading one

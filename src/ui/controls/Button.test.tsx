@@ -79,7 +79,8 @@ describe('Button', () => {
     const big = await heightUnder('low_vision');
     const standard = await heightUnder('non');
     expect(big.minHeight / standard.minHeight).toBeCloseTo(1.35, 5);
-    expect(big).toMatchObject({ allowFontScaling: false, numberOfLines: 2 });
+    // The label wraps onto as many lines as it needs: a cut label hides what the button does.
+    expect(big).toMatchObject({ allowFontScaling: false, numberOfLines: undefined });
     expect(standard.allowFontScaling).toBe(true);
   });
 });

@@ -128,7 +128,6 @@ export function Button({
           fontWeight="bold"
           fontSize={rs.font(16)}
           color={palette.label}
-          numberOfLines={2}
           adjustsFontSizeToFit={false}
           style={[{ textAlign: 'center' }, titleStyle]}
         >

@@ -59,7 +59,7 @@ export function ChoiceGroup<T extends string>({
     <View
       accessibilityRole="radiogroup"
       accessibilityLabel={accessibilityLabel}
-      style={{ flexDirection: row ? 'row' : 'column', alignItems: 'stretch', gap: rs.value(8) }}
+      style={{ flexDirection: row ? 'row' : 'column', flexWrap: row ? 'wrap' : 'nowrap', alignItems: 'stretch', gap: rs.value(8) }}
     >
       {options.map((option, index) => (
         <ChoiceRow

@@ -33,7 +33,7 @@ export function ChoiceRow({
   selected,
   onPress,
   fontSize = 14,
-  numberOfLines = 2,
+  numberOfLines,
   minHeight,
   flex,
   tabIndex,
@@ -54,8 +54,10 @@ export function ChoiceRow({
       onPress={onPress}
       onKeyDown={onKeyDown}
       tabIndex={tabIndex}
+      // Sharing a line, an option grows from its own width, so that a narrow screen wraps the
+      // options onto more lines instead of pushing one label under the next.
       style={({ pressed }) => ({
-        flex,
+        ...(flex === undefined ? null : { flexGrow: flex, flexShrink: 1, flexBasis: 'auto' as const }),
         minHeight,
         flexDirection: 'row',
         alignItems: 'center',

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -27,17 +27,46 @@ export interface DialogContainerProps {
   accessibilityLabel?: string;
   overlayStyle?: StyleProp<ViewStyle>;
   backdropStyle?: StyleProp<ViewStyle>;
+  /** Focus opens on the title, not on the first control (see the focus port). */
+  focusTitleFirst?: boolean;
   children?: ReactNode;
 }
 
-function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, children }: DialogContainerProps) {
+function DialogContainer({ isVisible, onBackdropPress, accessibilityLabel, overlayStyle, backdropStyle, focusTitleFirst = false, children }: DialogContainerProps) {
   const { focus } = useServices().ports;
   const { colors } = useAppTheme();
   // The surface is attached with its content, so its first control can take focus at once.
+  const release = useRef<(() => void) | null>(null);
+  // Escape does what a tap beside the dialog does, when the dialog has that; read at the key.
+  const dismiss = useRef(onBackdropPress);
+  useEffect(() => {
+    dismiss.current = onBackdropPress;
+  }, [onBackdropPress]);
+  const dismissible = onBackdropPress !== undefined;
   const holdFocus = useCallback(
-    (surface: ComponentRef<typeof View> | null) => (surface ? focus.holdFocusWithin(surface) : undefined),
-    [focus],
+    (surface: ComponentRef<typeof View> | null) => {
+      if (!surface) return undefined;
+      const held = focus.holdFocusWithin(surface, {
+        startAtTitle: focusTitleFirst,
+        onEscape: dismissible ? () => dismiss.current?.() : undefined,
+      });
+      release.current = held;
+      return () => {
+        // Unless the closing already gave focus back.
+        if (release.current !== held) return;
+        release.current = null;
+        held();
+      };
+    },
+    [focus, focusTitleFirst, dismissible],
   );
+  // A closing dialog may keep its surface while it fades; focus goes back as soon as it closes.
+  useEffect(() => {
+    if (isVisible || !release.current) return;
+    const held = release.current;
+    release.current = null;
+    held();
+  }, [isVisible]);
   return (
     <Modal
       visible={isVisible}

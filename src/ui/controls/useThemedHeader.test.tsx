@@ -22,7 +22,7 @@ async function openDetail(options: ProviderOptions) {
   const providers = createTestProviders(options);
   const view = await renderRouter({ _layout: () => <Stack />, index: Home, detail: Detail }, { initialUrl: '/', wrapper: providers.Wrapper });
   await act(() => router.push('/detail'));
-  return view;
+  return Object.assign(view, { fakes: providers.fakes });
 }
 
 describe('useThemedHeader', () => {
@@ -64,5 +64,13 @@ describe('useThemedHeader', () => {
     });
     expect(options.headerLeft()).toBeNull();
     expect(options.headerRight()).toBeNull();
+  });
+
+  it('moves focus to the title, the one level-1 heading, when a pushed screen opens', async () => {
+    const { fakes } = await openDetail({ language: 'en' });
+    const title = screen.getByRole('header', { name: 'Store details' });
+    expect(title.props['aria-level']).toBe(1);
+    expect(fakes.focus.headings.length).toBeGreaterThan(0);
+    expect(fakes.focus.headings.every((heading) => heading === fakes.focus.headings[0])).toBe(true);
   });
 });

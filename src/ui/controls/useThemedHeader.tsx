@@ -1,11 +1,13 @@
-import { useNavigation } from 'expo-router';
-import { useLayoutEffect, type ReactNode } from 'react';
-import { Pressable } from 'react-native';
+import { useIsFocused, useNavigation } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { Pressable, type Text } from 'react-native';
 
 import { selectIsBlind } from '@/a11y/accessibilitySlice';
 import { useTranslate } from '@/a11y/i18n';
 import { useAppSelector } from '@/core/hooks';
+import { useServices } from '@/core/services';
 
+import { AppText } from '../primitives/AppText';
 import { HideFromScreenReader } from '../primitives/HideFromScreenReader';
 import type { ThemeMode } from '@/a11y/themeMode';
 import type { KitColors } from '../theme/kitTheme';
@@ -30,6 +32,24 @@ export function HeaderBackButton({ label, color, hideIcon, onPress }: { label: s
   );
 }
 
+/**
+ * The header's title, the screen's one level-1 heading. It wraps rather than being cut at large
+ * text sizes, and a screen that was pushed (one with a back button) moves focus onto it as it opens.
+ */
+export function ScreenTitle({ children, color, focusOnOpen }: { children: string; color: string; focusOnOpen: boolean }) {
+  const { focus } = useServices().ports;
+  const focused = useIsFocused();
+  const title = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (focusOnOpen && focused && title.current) focus.focusHeading(title.current);
+  }, [focus, focusOnOpen, focused]);
+  return (
+    <AppText ref={title} accessibilityRole="header" headingLevel={1} fontSize={17} fontWeight="medium" color={color} style={{ textAlign: 'center' }}>
+      {children}
+    </AppText>
+  );
+}
+
 interface HeaderInputs {
   title?: string;
   showBackButton: boolean;
@@ -50,11 +70,16 @@ export function themedHeaderOptions({ title, showBackButton, headerRight, colors
     headerStyle: { backgroundColor: mode === 'dark' ? colors.background : colors.primary },
     headerTintColor: colors.text0,
     headerTitleStyle: { color: colors.text0, fontSize: 17, fontWeight: '500' as const },
+    headerTitle: ({ children }: { children: string }) => (
+      <ScreenTitle color={colors.text0} focusOnOpen={showBackButton}>
+        {children}
+      </ScreenTitle>
+    ),
     headerShadowVisible: false,
     headerBackVisible: false,
     headerBackTitle: '',
+    // Only the stack's content: a tab scene keeps the style its tab layout gives it (room for the bar).
     contentStyle: { backgroundColor: colors.grey5 },
-    sceneStyle: { backgroundColor: colors.grey5 },
     headerLeft: showBackButton
       ? () => <HeaderBackButton label={backLabel} color={colors.text0} hideIcon={isBlind} onPress={goBack} />
       : () => null,

@@ -1,3 +1,4 @@
+import type { ComponentRef, Ref } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import type { Spacing } from '../sizing';
@@ -20,6 +21,17 @@ export interface AppTextProps extends Omit<TextProps, 'style'> {
   margin?: Spacing;
   padding?: Spacing;
   style?: StyleProp<TextStyle>;
+  /**
+   * For a header: its level on the web, where headings are navigated by level. The screen's title
+   * is the one level 1 (the navigation header's, or the hero's); a header inside a screen is 2.
+   */
+  headingLevel?: 1 | 2 | 3;
+  ref?: Ref<ComponentRef<typeof Text>>;
+}
+
+/** The web's heading level, which React Native's own types do not carry. */
+export function headingLevelProps(role: TextProps['accessibilityRole'] | undefined, level: number | undefined): Record<string, number> {
+  return role === 'header' ? { 'aria-level': level ?? 2 } : {};
 }
 
 const BODY_FONTS: Record<FontWeight, string> = { regular: FONTS.regular, medium: FONTS.medium, bold: FONTS.bold };
@@ -41,6 +53,7 @@ export function AppText({
   margin,
   padding,
   style,
+  headingLevel,
   ...rest
 }: AppTextProps) {
   const { colors } = useAppTheme();
@@ -50,6 +63,7 @@ export function AppText({
   return (
     <Text
       {...rest}
+      {...headingLevelProps(rest.accessibilityRole, headingLevel)}
       {...fontScalingFor(scale)}
       style={[
         { fontFamily: variant.fontFamily, fontSize: size, color: color ?? colors.dark0, textTransform },
