@@ -1,6 +1,7 @@
 // Drives the chat screen's message flow (createChatFlow on the app's storage over an in-memory store)
-// with 5,000 messages listed and reports the cost of one incoming "new_msg" end to end
-// (normalise, upsert, store) and of replacing the whole list from a refresh.
+// with BENCH_SIZE messages listed (5,000), then 4× and 16× that, and reports the cost of one
+// incoming "new_msg" end to end (normalise, upsert, store) and of replacing the whole list from a
+// refresh, with how each grows against the list.
 import { performance } from 'node:perf_hooks';
 
 import type { LobbyChannelLike } from '@/backend/lobby/types';
@@ -13,7 +14,7 @@ import { createLogger } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import type { KeyValueStore } from '@/platform/kvStore/types';
 
-const LISTED = 5_000;
+const BASE = Number(process.env.BENCH_SIZE ?? 5_000);
 const INCOMING = 500;
 const REPLACES = 50;
 
@@ -26,9 +27,16 @@ const record = (i: number, sender: 'user' | 'admin') => ({
   read_at: sender === 'admin' ? '2026-01-01T00:00:00.000Z' : null,
 });
 
-const history: ChatMessage[] = Array.from({ length: LISTED }, (_, i) => normalizeChatMessage(record(i + 1, i % 3 === 0 ? 'admin' : 'user')));
+type Stats = { median: number; p95: number; max: number };
 
-async function main() {
+const stats = (values: number[]): Stats => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
+};
+
+async function run(LISTED: number): Promise<{ incoming: Stats; replace: Stats }> {
+  const history: ChatMessage[] = Array.from({ length: LISTED }, (_, i) => normalizeChatMessage(record(i + 1, i % 3 === 0 ? 'admin' : 'user')));
   const logger = createLogger({ enabled: false });
   // A plain in-memory store: the test fake keeps every value it was given, which would measure
   // the collector instead of the flow.
@@ -106,15 +114,22 @@ async function main() {
   }
   flow.teardown();
 
-  const stats = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
-    return `median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`;
-  };
-  console.log(`chat bench with ${LISTED} listed messages`);
-  console.log(`  incoming "new_msg" (normalise, upsert, store), ${INCOMING} runs: ${stats(perMessage)} (target under 4 ms)`);
-  console.log(`  replace list from a refresh, ${REPLACES} runs: ${stats(perReplace)}`);
-  console.log('  first draw of the web build: run the web build and open the chat (see the report)');
+  return { incoming: stats(perMessage), replace: stats(perReplace) };
+}
+
+async function main() {
+  if (!Number.isInteger(BASE) || BASE <= 0) throw new Error(`BENCH_SIZE must be a whole number of messages, not ${process.env.BENCH_SIZE}`);
+  const show = (s: Stats, base: Stats | undefined) =>
+    `median ${s.median.toFixed(2)} ms, p95 ${s.p95.toFixed(2)} ms, max ${s.max.toFixed(2)} ms${base ? ` (p95 ${(s.p95 / base.p95).toFixed(2)}× the first)` : ''}`;
+  console.log(`chat bench: ${INCOMING} incoming "new_msg" (normalise, upsert, store) and ${REPLACES} list replacements from a refresh`);
+  let first: { incoming: Stats; replace: Stats } | undefined;
+  for (const factor of [1, 4, 16]) {
+    const result = await run(BASE * factor);
+    console.log(`  ${String(BASE * factor).padStart(6)} listed (${factor}×): incoming ${show(result.incoming, first?.incoming)}`);
+    console.log(`  ${' '.repeat(6)}          replace ${show(result.replace, first?.replace)}`);
+    first ??= result;
+  }
+  console.log('  targets: incoming p95 < 2 ms at the first size, and at most 1.3× that at 16×');
 }
 
 main().catch((error: unknown) => {

@@ -1,13 +1,14 @@
-// Times what the nearby list does on every draw, for 5 000 stores: ranking by distance from a
-// new position, the chain filter with a name search, the chain chips, and the opening status of
-// every store. Target: under 5 ms for one full pass.
+// Times what the nearby list does on every draw: ranking by distance from a new position, the
+// chain filter with a name search, the chain chips, and the opening status of every store. Runs at
+// BENCH_SIZE stores (5 000) and at 4× and 16× that, to show how the cost grows with the list.
+// Target: under 5 ms for one full pass at 5 000.
 import { performance } from 'node:perf_hooks';
 
 import type { NearbyStore } from '@/backend/types';
 import { makeStore } from '@/test/storeFixtures';
 import { filterStores, getChainStats, getStoreStatus, rankStores } from '@/nearby/storeModel';
 
-const STORES = 5_000;
+const BASE = Number(process.env.BENCH_SIZE ?? 5_000);
 const PASSES = 200;
 const WARMUP = 50;
 const TARGET_MS = 5;
@@ -24,7 +25,7 @@ const HOURS: [string | null, string | null][] = [
 let seed = 42;
 const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
 
-const stores: NearbyStore[] = Array.from({ length: STORES }, (_, i) => {
+const makeStores = (count: number): NearbyStore[] => Array.from({ length: count }, (_, i) => {
   const [openAt, closeAt] = HOURS[i % HOURS.length];
   return makeStore({
     id: `s${i}`,
@@ -37,7 +38,7 @@ const stores: NearbyStore[] = Array.from({ length: STORES }, (_, i) => {
   });
 });
 
-function pass(position: { lat: number; lng: number }) {
+function pass(stores: NearbyStore[], position: { lat: number; lng: number }) {
   const ranked = rankStores(stores, position);
   const shown = filterStores(ranked, ' sentrum ', 'NABOLUNDEN');
   const chips = getChainStats(ranked);
@@ -47,23 +48,38 @@ function pass(position: { lat: number; lng: number }) {
   return shown.length + chips.length + open;
 }
 
-let sink = 0;
-for (let i = 0; i < WARMUP; i += 1) sink += pass({ lat: 60 + i * 1e-4, lng: 11 });
-const times: number[] = [];
-for (let i = 0; i < PASSES; i += 1) {
-  const position = { lat: 60 + random(), lng: 10 + random() };
-  const started = performance.now();
-  sink += pass(position);
-  times.push(performance.now() - started);
-}
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-const p95 = times[Math.floor(times.length * 0.95)];
-const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
+if (!Number.isInteger(BASE) || BASE <= 0) throw new Error(`BENCH_SIZE must be a whole number of stores, not ${process.env.BENCH_SIZE}`);
 
-console.log(`nearby list, ${STORES} stores, ${PASSES} passes (rank, filter + search, chain chips, statuses):`);
-console.log(`  median ${median.toFixed(3)} ms, mean ${mean.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (target < ${TARGET_MS} ms)  [checksum ${sink % 997}]`);
-if (median >= TARGET_MS) {
-  console.log('  over the target');
-  process.exitCode = 1;
+let sink = 0;
+function measure(count: number): { median: number; mean: number; p95: number } {
+  const stores = makeStores(count);
+  for (let i = 0; i < WARMUP; i += 1) sink += pass(stores, { lat: 60 + i * 1e-4, lng: 11 });
+  const times: number[] = [];
+  for (let i = 0; i < PASSES; i += 1) {
+    const position = { lat: 60 + random(), lng: 10 + random() };
+    const started = performance.now();
+    sink += pass(stores, position);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    median: times[Math.floor(times.length / 2)],
+    mean: times.reduce((sum, t) => sum + t, 0) / times.length,
+    p95: times[Math.floor(times.length * 0.95)],
+  };
 }
+
+console.log(`nearby list, ${PASSES} passes each (rank, filter + search, chain chips, statuses):`);
+let first: number | undefined;
+for (const factor of [1, 4, 16]) {
+  const count = BASE * factor;
+  const { median, mean, p95 } = measure(count);
+  first ??= median;
+  const growth = factor === 1 ? '' : `, ${(median / first).toFixed(1)}× the median at ${BASE} for ${factor}× the stores`;
+  console.log(`  ${String(count).padStart(6)} stores: median ${median.toFixed(3)} ms, mean ${mean.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms${growth}`);
+  if (factor === 1 && median >= TARGET_MS) {
+    console.log(`  over the target (< ${TARGET_MS} ms)`);
+    process.exitCode = 1;
+  }
+}
+console.log(`  [checksum ${sink % 997}]`);

@@ -61,7 +61,7 @@ async function startService() {
       if (child) return;
       child = spawn('npx', ['tsx', 'server/src/main.ts'], {
         cwd: root,
-        env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, API_KEY: apiKey, STAFF_KEY: staffKey, SIM_RADIO: '1', LOG: '0' },
+        env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, API_KEY: apiKey, STAFF_KEY: staffKey, SIM_RADIO: '1', LOG: '0', OVERLOAD_LAG_MS: '60000' },
         stdio: ['ignore', 'inherit', 'inherit'],
         detached: true,
       });

@@ -81,6 +81,67 @@ export async function callOverlaysGone(page) {
   }
 }
 
+/** A Phoenix frame, [join_ref, ref, topic, event, payload], or null for anything else. */
+function frameOf(message) {
+  if (typeof message !== 'string') return null;
+  try {
+    const frame = JSON.parse(message);
+    return Array.isArray(frame) && frame.length === 5 ? { event: frame[3], payload: frame[4] } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sits between the pages and the service's channel socket, so a journey can put two sides' pushes
+ * in the order it wants to test: hold(side, event) keeps that side's pushes of the event back
+ * until released; heard(side, test) waits for an event the service sends that side. The staff's
+ * socket is the one signed in by staff key; every other is the app's. Set up before the pages
+ * connect.
+ */
+export async function watchChannelSockets(context) {
+  const holds = new Set();
+  const listeners = new Set();
+  await context.routeWebSocket(/\/socket\/websocket/, (ws) => {
+    const side = new URL(ws.url()).searchParams.has('staff_key') ? 'staff' : 'app';
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = frameOf(message);
+      const hold = frame && [...holds].find((h) => h.side === side && h.event === frame.event);
+      if (hold) hold.held.push(() => server.send(message));
+      else server.send(message);
+    });
+    server.onMessage((message) => {
+      ws.send(message);
+      const frame = frameOf(message);
+      if (!frame) return;
+      for (const listener of listeners) {
+        if (listener.side === side && listener.test(frame.event, frame.payload)) {
+          listeners.delete(listener);
+          listener.resolve(frame.payload);
+        }
+      }
+    });
+  });
+  return {
+    hold(side, event) {
+      const hold = { side, event, held: [] };
+      holds.add(hold);
+      return {
+        /** How many pushes are being kept back. */
+        count: () => hold.held.length,
+        release() {
+          holds.delete(hold);
+          hold.held.splice(0).forEach((send) => send());
+        },
+      };
+    },
+    heard(side, test) {
+      return new Promise((resolve) => listeners.add({ side, test, resolve }));
+    },
+  };
+}
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** A port nothing listens on, so a LiveKit URL on it cannot be reached. */
@@ -110,6 +171,8 @@ export async function withUnreachableLiveKit({ service, serviceUrl, apiKey, staf
       STAFF_KEY: staffKey,
       SIM_RADIO: '1',
       LOG: '0',
+      // A busy test machine may pause longer than production sheds load at.
+      OVERLOAD_LAG_MS: '60000',
       LIVEKIT_URL: livekitUrl,
       LIVEKIT_API_KEY: 'APIe2eunreachable',
       LIVEKIT_API_SECRET: 'e2e-secret-of-the-unreachable-livekit-server',

@@ -1,197 +1,136 @@
-// Load benchmark: many customer sockets of the official client chatting at a steady total rate.
-// BENCH_SOCKETS (5000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (60) override the run.
-// Then the flood case: a canary chats while four sockets flood heartbeats and four send oversize
-// frames (BENCH_FLOOD_SECONDS, 5); the canary's p99 should stay under 50 ms and the flooders be closed.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+// Load benchmark: customer sockets and one staff console per store chatting at a steady total rate,
+// first on the floor (a plain `ws` broadcast server, same clients), then on the service, each figure
+// printed beside the floor's with the ratio. Then past the knee on both (BENCH_OVERLOAD_RATE), with
+// /health asked meanwhile; then the flood case: a canary chats while four sockets flood heartbeats
+// and four send oversize frames; the canary's p99 should stay under 50 ms and the flooders be closed.
+// BENCH_SOCKETS (5000), BENCH_RATE msg/s in all (1000), BENCH_SECONDS (30), BENCH_OVERLOAD_RATE
+// (8000, 0 skips), BENCH_OVERLOAD_SECONDS (15), BENCH_FLOOD_SECONDS (5); BENCH_PORT and the two
+// ports after it (floor, service) instead of free ones.
+import { Socket } from 'phoenix';
 import path from 'node:path';
-import { Socket, type Channel } from 'phoenix';
 import WebSocket from 'ws';
+import {
+  API_KEY,
+  benchPort,
+  connectFleet,
+  drive,
+  envNumber,
+  FLOOR_SCRIPT,
+  memoryOf,
+  percentile,
+  printBeside,
+  SERVICE_SCRIPT,
+  sleep,
+  startTarget,
+  summary,
+  type Drive,
+  type Fleet,
+  type Target,
+} from './harness';
 
-const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 5000);
-const RATE = Number(process.env.BENCH_RATE ?? 1000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const STORES = [1, 2, 3, 4, 5];
-const API_KEY = 'bench-api-key';
-const STAFF_KEY = 'bench-staff-key';
-const TICK_MS = 10;
-const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 5);
+const SOCKETS = envNumber('BENCH_SOCKETS', 5000);
+const RATE = envNumber('BENCH_RATE', 1000);
+const SECONDS = envNumber('BENCH_SECONDS', 30);
+const OVERLOAD_RATE = process.env.BENCH_OVERLOAD_RATE === '0' ? 0 : envNumber('BENCH_OVERLOAD_RATE', 8000);
+const OVERLOAD_SECONDS = envNumber('BENCH_OVERLOAD_SECONDS', 15);
+const FLOOD_SECONDS = envNumber('BENCH_FLOOD_SECONDS', 5);
+/** The storage check also reads this many histories over REST, inside the per-address budget. */
+const REST_SAMPLE = 50;
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
+interface Runs {
+  steady: Drive;
+  overload?: Drive;
 }
 
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string): number => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
+async function runOn(target: Target, label: string): Promise<{ runs: Runs; fleet: Fleet }> {
+  const fleet = await connectFleet([target.port], [target.child.pid!], SOCKETS);
+  console.log(`${label}: ${fleet.customers.length} customers and ${fleet.consoles.length} consoles joined in ${fleet.joinSeconds.toFixed(1)} s; rss ${(memoryOf(target.child.pid!).rss / 1e6).toFixed(0)} MB`);
+  const steady = await drive(label, fleet, [target], RATE, SECONDS);
+  const overload = OVERLOAD_RATE > 0 ? await drive(`${label} @${OVERLOAD_RATE}`, fleet, [target], OVERLOAD_RATE, OVERLOAD_SECONDS, target.port) : undefined;
+  return { runs: { steady, overload }, fleet };
 }
 
-async function startServiceProcess(port: number, dataDir: string): Promise<ChildProcess> {
-  // Run the service in its own Node process, so its memory is measured alone.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', NODE_ENV: 'development' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/health`)).ok) return child;
-    } catch {
-      // still starting
+/** Every acknowledged message must be in storage once: read from the file, and a sample over REST. */
+async function storageCheck(target: Target, fleet: Fleet, runs: Drive[]): Promise<Record<string, unknown>> {
+  const sqlite = process.getBuiltinModule('node:sqlite');
+  const db = new sqlite.DatabaseSync(path.join(target.dataDir, 'companion.sqlite'), { readOnly: true });
+  const counts = new Map<string, number>();
+  try {
+    for (const row of db.prepare('SELECT message, COUNT(*) AS n FROM messages GROUP BY message').all() as { message: string; n: number }[]) {
+      counts.set(row.message, Number(row.n));
     }
-    await sleep(100);
+  } finally {
+    db.close();
   }
-  throw new Error('the service did not start');
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-interface Client {
-  userId: string;
-  socket: Socket;
-  channel: Channel;
+  let acknowledged = 0;
+  let missing = 0;
+  let twice = 0;
+  for (const run of runs) {
+    for (const key of run.ackedKeys) {
+      acknowledged++;
+      const n = counts.get(key) ?? 0;
+      if (n === 0) missing++;
+      if (n > 1) twice++;
+    }
+  }
+  const rest = { asked: 0, answered: 0, failures: {} as Record<string, number> };
+  for (const c of fleet.customers.slice(0, REST_SAMPLE)) {
+    rest.asked++;
+    try {
+      const res = await fetch(`http://localhost:${target.port}/api/messages?user_id=${c.userId}`, { headers: { 'x-api-key': API_KEY, 'x-user-id': c.userId } });
+      const body = (await res.json()) as { messages?: unknown[] };
+      if (res.ok && Array.isArray(body.messages)) rest.answered++;
+      else rest.failures[res.status] = (rest.failures[res.status] ?? 0) + 1;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      rest.failures[reason] = (rest.failures[reason] ?? 0) + 1;
+    }
+  }
+  return { acknowledged, stored: acknowledged - missing, missing, stored_twice: twice, rest };
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-bench-'));
-  const service = await startServiceProcess(port, dataDir);
-  const pid = service.pid!;
-  const socketUrl = `ws://localhost:${port}/socket`;
-  const transport = WebSocket as unknown as new (endpoint: string) => object;
-  console.log(`service pid ${pid} on port ${port}; ${SOCKETS} sockets, ${RATE} msg/s for ${SECONDS} s`);
+  const [floorPort, servicePort] = [await benchPort(0), await benchPort(1)];
+  console.log(`${SOCKETS} sockets, ${RATE} msg/s for ${SECONDS} s${OVERLOAD_RATE ? `, then ${OVERLOAD_RATE} msg/s for ${OVERLOAD_SECONDS} s` : ''}`);
 
-  const sentAt = new Map<number, number>();
-  const echoes = new Map<number, number>();
-  const latencies: number[] = [];
-  let staffForwards = 0;
-  let peakSampled = 0;
-  const sampler = setInterval(() => (peakSampled = Math.max(peakSampled, memoryOf(pid).rss)), 500);
-
-  const onEcho = (payload: { message?: string; sender_type?: string }): void => {
-    if (payload.sender_type !== 'user' || !payload.message?.startsWith('b:')) return;
-    const seq = Number(payload.message.slice(2));
-    const count = (echoes.get(seq) ?? 0) + 1;
-    echoes.set(seq, count);
-    const start = sentAt.get(seq);
-    if (count === 1 && start !== undefined) latencies.push(performance.now() - start);
-  };
-
-  // Staff consoles of every store, so forwarding is part of the load.
-  for (const storeId of STORES) {
-    const socket = new Socket(socketUrl, { params: { staff_key: STAFF_KEY }, transport });
-    socket.connect();
-    const channel = socket.channel(`staff:store:${storeId}`, { staff_key: STAFF_KEY });
-    channel.on('new_msg', () => {
-      staffForwards++;
-    });
-    await new Promise((resolve, reject) => channel.join().receive('ok', resolve).receive('error', reject));
+  const floor = await startTarget('floor', FLOOR_SCRIPT, floorPort);
+  let floorRuns: Runs;
+  try {
+    const { runs, fleet } = await runOn(floor, 'floor');
+    fleet.close();
+    floorRuns = runs;
+  } finally {
+    await floor.stop();
   }
 
-  const clients: Client[] = [];
-  const connectStart = performance.now();
-  for (let batch = 0; batch < SOCKETS; batch += 250) {
-    const joins: Promise<Client>[] = [];
-    for (let i = batch; i < Math.min(SOCKETS, batch + 250); i++) {
-      const userId = `bench${i.toString(36)}`;
-      const socket = new Socket(socketUrl, { params: { api_key: API_KEY }, transport, heartbeatIntervalMs: 30_000 });
-      socket.connect();
-      const channel = socket.channel(`chat:lobby:${userId}`, { store_id: STORES[i % STORES.length], name: `Customer-${userId}` });
-      channel.on('new_msg', onEcho);
-      joins.push(
-        new Promise((resolve, reject) =>
-          channel
-            .join(30_000)
-            .receive('ok', () => resolve({ userId, socket, channel }))
-            .receive('error', (reply: unknown) => reject(new Error(`join refused: ${JSON.stringify(reply)}`)))
-            .receive('timeout', () => reject(new Error('join timed out'))),
-        ),
-      );
+  const service = await startTarget('service', SERVICE_SCRIPT, servicePort);
+  let ok = true;
+  try {
+    const { runs, fleet } = await runOn(service, 'service');
+    printBeside(floorRuns.steady, [runs.steady]);
+    if (runs.overload && floorRuns.overload) printBeside(floorRuns.overload, [runs.overload]);
+    const storage = await storageCheck(service, fleet, [runs.steady, ...(runs.overload ? [runs.overload] : [])]);
+    console.log(JSON.stringify({ storage }, null, 2));
+    fleet.close();
+    // Past the knee the service may still be catching up; the flood case starts once it serves again.
+    for (let i = 0; i < 100; i++) {
+      const res = await fetch(`http://localhost:${service.port}/api/beacon-protocols`, { headers: { 'x-api-key': API_KEY } });
+      await res.arrayBuffer();
+      if (res.status !== 503) break;
+      await sleep(100);
     }
-    clients.push(...(await Promise.all(joins)));
+    const flood = await floodCase(service.port, `ws://localhost:${service.port}/socket`, WebSocket as unknown as new (endpoint: string) => object, service.child.pid!);
+    console.log(JSON.stringify({ flood }, null, 2));
+    console.log(JSON.stringify({ floor: [floorRuns.steady, floorRuns.overload].filter(Boolean).map((d) => summary(d!)), service: [runs.steady, runs.overload].filter(Boolean).map((d) => summary(d!)) }));
+    const steadyOk = runs.steady.lost === 0 && runs.steady.duplicated === 0;
+    const overloadOk = !runs.overload || (runs.overload.lost === 0 && runs.overload.duplicated === 0);
+    const floodOk = flood.canary_p99_ms < 50 && flood.flooders_closed === flood.flooders;
+    ok = steadyOk && overloadOk && storage.missing === 0 && storage.stored_twice === 0 && floodOk;
+    console.log(`\nchecks (nothing acknowledged lost or duplicated, all stored once, flood contained): ${ok ? 'met' : 'NOT met'}`);
+  } finally {
+    await service.stop();
   }
-  console.log(`joined ${clients.length} sockets in ${((performance.now() - connectStart) / 1000).toFixed(1)} s; rss ${(memoryOf(pid).rss / 1e6).toFixed(0)} MB`);
-
-  let seq = 0;
-  let next = 0;
-  const perTick = RATE / (1000 / TICK_MS);
-  let carry = 0;
-  const total = Math.round(RATE * SECONDS);
-  const runStart = performance.now();
-  await new Promise<void>((resolve) => {
-    const tick = (): void => {
-      const due = Math.min(total, Math.floor(((performance.now() - runStart) / TICK_MS) * perTick + carry));
-      while (seq < due) {
-        const client = clients[next];
-        next = (next + 1) % clients.length;
-        sentAt.set(seq, performance.now());
-        client.channel.push('new_msg', { message: `b:${seq}`, language: 'no', impairment_status: 'non', name: `Customer-${client.userId}` });
-        seq++;
-      }
-      if (seq >= total) return resolve();
-      setTimeout(tick, TICK_MS);
-    };
-    carry = 0;
-    tick();
-  });
-  const sendSeconds = (performance.now() - runStart) / 1000;
-
-  for (let i = 0; i < 100 && echoes.size < seq; i++) await sleep(100);
-  clearInterval(sampler);
-  const memory = memoryOf(pid);
-
-  // Every message must also be in storage, once.
-  let stored = 0;
-  for (let i = 0; i < clients.length; i += 50) {
-    const counts = await Promise.all(
-      clients.slice(i, i + 50).map(async (c) => {
-        const res = await fetch(`http://localhost:${port}/api/messages?user_id=${c.userId}`, { headers: { 'x-api-key': API_KEY, 'x-user-id': c.userId } });
-        const body = (await res.json()) as { messages: { message: string }[] };
-        return body.messages.filter((m) => m.message.startsWith('b:')).length;
-      }),
-    );
-    stored += counts.reduce((a, b) => a + b, 0);
-  }
-
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const duplicates = [...echoes.values()].filter((n) => n > 1).length;
-  const report = {
-    sockets: clients.length,
-    sent: seq,
-    send_seconds: Number(sendSeconds.toFixed(1)),
-    echoed: echoes.size,
-    lost: seq - echoes.size,
-    duplicated: duplicates,
-    stored,
-    staff_forwards: staffForwards,
-    p50_ms: Number(percentile(sorted, 50).toFixed(1)),
-    p99_ms: Number(percentile(sorted, 99).toFixed(1)),
-    max_ms: Number((sorted.at(-1) ?? NaN).toFixed(1)),
-    service_peak_rss_mb: Number((Math.max(memory.peak, peakSampled) / 1e6).toFixed(0)),
-  };
-  console.log(JSON.stringify(report, null, 2));
-
-  const flood = await floodCase(port, socketUrl, transport, pid);
-  console.log(JSON.stringify({ flood }, null, 2));
-
-  for (const c of clients) c.socket.disconnect();
-  service.kill('SIGTERM');
-  await new Promise((resolve) => service.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  const floodOk = flood.canary_p99_ms < 50 && flood.flooders_closed === flood.flooders;
-  process.exit(report.lost === 0 && report.duplicated === 0 && report.stored === seq && floodOk ? 0 : 1);
+  process.exit(ok ? 0 : 1);
 }
 
 // Raw sockets sending as fast as the event loop lets them, until the service closes them.

@@ -4,6 +4,7 @@ import type { Calls } from './domain/calls';
 import type { Identities } from './domain/customers';
 import type { Messages } from './domain/messages';
 import type { Uploads } from './domain/uploads';
+import type { LoadGuard } from './load';
 import type { RequestLimiter, ResolvedRateLimits } from './http/rateLimit';
 import type { Hub } from './realtime/hub';
 import type { LiveKitSettings } from './video/tokens';
@@ -24,4 +25,6 @@ export interface ServiceContext {
   limits: ResolvedRateLimits;
   /** REST budgets: in memory for one process, in Redis when instances share the load. */
   limiter: RequestLimiter;
+  /** Says when the event loop is behind, so new work is shed instead of queued. */
+  load: LoadGuard;
 }

@@ -58,6 +58,12 @@ async function main(): Promise<void> {
     throw new SettingsError('PRESENCE_TTL_MS must be a whole number of at least 500');
   }
 
+  const lagText = env('OVERLOAD_LAG_MS');
+  const overloadLagMs = lagText === undefined ? undefined : Number(lagText);
+  if (overloadLagMs !== undefined && (!Number.isInteger(overloadLagMs) || overloadLagMs < 10)) {
+    throw new SettingsError('OVERLOAD_LAG_MS must be a whole number of at least 10');
+  }
+
   const service = await startService({
     port: port('PORT', 4011),
     host: env('HOST'),
@@ -73,6 +79,7 @@ async function main(): Promise<void> {
     redisPrefix: env('REDIS_PREFIX'),
     trustProxy: trustProxy(env('TRUST_PROXY')),
     presenceTtlMs,
+    overloadLagMs,
   });
 
   const lines = [

@@ -23,6 +23,7 @@ import { RedisHub } from './realtime/redisHub';
 import { RealtimeServer } from './realtime/socketServer';
 import { VirtualRadio } from './sim/radio';
 import { registerRadioRoutes } from './sim/routes';
+import { DEFAULT_OVERLOAD_LAG_MS, LoadGuard } from './load';
 import { resolveKeys } from './settings';
 import type { LiveKitSettings } from './video/tokens';
 
@@ -61,6 +62,8 @@ export interface ServiceOptions {
    * it every client behind a balancer would share the balancer's address budget.
    */
   trustProxy?: string | number;
+  /** Event-loop lag (ms) past which new socket work and REST requests are refused as overloaded. */
+  overloadLagMs?: number;
 }
 
 export interface RunningService {
@@ -85,6 +88,13 @@ function unavailable(reply: FastifyReply): FastifyReply {
     .code(503)
     .header('retry-after', '1')
     .send({ error: 'unavailable', message: 'A service it depends on cannot be reached right now. Please try again shortly.' });
+}
+
+function overloaded(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', '1')
+    .send({ error: 'overloaded', message: 'The service is busy right now. Please try again shortly.' });
 }
 
 function buildApp(log: boolean, trustProxy: string | number | undefined): FastifyInstance {
@@ -150,6 +160,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicUrl: options.publicUrl,
     limits,
     limiter,
+    load: new LoadGuard(options.overloadLagMs ?? DEFAULT_OVERLOAD_LAG_MS),
   };
 
   const realtime = new RealtimeServer(ctx, hub, reportError);
@@ -174,7 +185,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // What needs the database or the fan-out answers 503 while either is lost; both reconnect by themselves.
   const dependent = /^\/(api|staff\/api|uploads)\//;
   app.addHook('onRequest', async (request, reply) => {
-    if (dependent.test(request.url) && (!db.reachable || !hub.reachable)) return unavailable(reply);
+    if (!dependent.test(request.url)) return;
+    if (!db.reachable || !hub.reachable) return unavailable(reply);
+    // Shed before any work is done; /health and static files still answer.
+    if (ctx.load.overloaded) {
+      ctx.load.shed++;
+      return overloaded(reply);
+    }
   });
 
   app.get('/health', async (_request, reply) => {
@@ -236,6 +253,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close() {
       closing ??= (async () => {
         clearInterval(purge);
+        ctx.load.stop();
         // Stop listening first (requests in flight finish, new ones get 503), then the sockets.
         const http = app.close();
         await realtime.closeAll();

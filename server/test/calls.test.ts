@@ -65,6 +65,32 @@ describe('a call started by the staff', () => {
     expect(await customer.inbox.next('video_signal')).toMatchObject({ type: 'video_hangup', from: 'admin', status: 'ended' });
   });
 
+  it.each(['video_unreachable', 'video_not_configured'])('passes on to the staff why the app gave up an accepted call: %s', async (reason) => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    const callId = (await push(staff.channel, 'video_invite', { user_id: customer.userId })).response.call_id;
+    await push(customer.channel, 'video_accept', { call_id: callId });
+    expect((await push(customer.channel, 'video_hangup', { call_id: callId, reason })).response).toMatchObject({ state: 'ended' });
+    expect(await staff.inbox.find('video_signal', (s) => s.type === 'video_hangup')).toMatchObject({ from: 'user', call_id: callId, status: 'ended', reason });
+  });
+
+  it.each([
+    ['an unknown word', 'because', 'reason must be "video_unreachable" or "video_not_configured"'],
+    ['a number', 7, 'reason must be a text'],
+    ['a long text', 'video_unreachable'.repeat(3), 'reason is longer than 32 characters'],
+  ])('refuses a hang-up with %s as its reason and leaves the call open', async (_case, reason, refusal) => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    const callId = (await push(staff.channel, 'video_invite', { user_id: customer.userId })).response.call_id;
+    await push(customer.channel, 'video_accept', { call_id: callId });
+    expect(await push(customer.channel, 'video_hangup', { call_id: callId, reason })).toEqual({ status: 'error', response: { reason: refusal } });
+    // Still open: the plain hang-up after it ends it, and the staff hear no reason.
+    expect((await push(customer.channel, 'video_hangup', { call_id: callId })).response).toMatchObject({ state: 'ended' });
+    const signal = await staff.inbox.find('video_signal', (s) => s.type === 'video_hangup');
+    expect(signal).toMatchObject({ from: 'user', call_id: callId, status: 'ended' });
+    expect(signal).not.toHaveProperty('reason');
+  });
+
   it('tells the customer a ringing call was cancelled, and a decline reaches the staff', async () => {
     const customer = await customerInStore(h);
     const staff = await staffOfStore(h);
@@ -129,6 +155,7 @@ describe('video tokens', () => {
   it('tells the staff on joining that calls will have no video without LiveKit settings', async () => {
     const staff = await staffOfStore(h);
     expect(staff.reply.response.video).toBe(false);
+    expect(staff.reply.response.video_url).toBeNull();
   });
 
   it('refuses a call that has ended', async () => {
@@ -149,6 +176,7 @@ describe('video tokens', () => {
       expect(claims.video).toMatchObject({ room: body.room, roomJoin: true });
 
       expect(staff.reply.response.video).toBe(true);
+      expect(staff.reply.response.video_url).toBe(livekit.url);
       const staffGrant = await push(staff.channel, 'video_token', { call_id: callId });
       const staffClaims = await new TokenVerifier(livekit.apiKey, livekit.apiSecret).verify(staffGrant.response.token as string);
       expect(staffClaims.video).toMatchObject({ room: body.room });

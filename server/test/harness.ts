@@ -31,6 +31,9 @@ declare const COMPANION_SCALE_OUT: boolean | undefined;
  */
 export const scaleOut = typeof COMPANION_SCALE_OUT !== 'undefined' && COMPANION_SCALE_OUT === true;
 
+/** Loop lag past which the test services shed work: far above any pause of a busy test machine. */
+const TEST_OVERLOAD_LAG_MS = 60_000;
+
 /** Presence entries run out this fast in tests, so a dead instance is noticed quickly. */
 export const TEST_PRESENCE_TTL_MS = 2000;
 
@@ -59,7 +62,8 @@ export function disconnectAll(h: Endpoint): void {
 export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'companion-test-'));
   const extra = scaleOut ? await scaleOutSettings(dataDir) : {};
-  const service = await startService({ port: 0, apiKey: API_KEY, staffKey: STAFF_KEY, ...extra, ...options, dataDir });
+  // A test machine may pause for longer than production would shed at; tests of shedding set their own.
+  const service = await startService({ port: 0, apiKey: API_KEY, staffKey: STAFF_KEY, overloadLagMs: TEST_OVERLOAD_LAG_MS, ...extra, ...options, dataDir });
   const sockets: Socket[] = [];
   openSockets.set(service.url, sockets);
   return {

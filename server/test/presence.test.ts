@@ -81,9 +81,10 @@ async function listed(hub: RedisHub): Promise<Map<string, string>> {
     expect(await live.isPresent(both.storeId, both.userId)).toBe(true);
 
     // Redis comes back empty: the next renewal lists everyone again, names included.
+    // Read back by the delete itself: a renewal may already be writing them again a moment later.
     const keys = await admin.keys(`${prefix}*`);
-    await admin.del(...keys);
-    expect(await listed(live)).toEqual(new Map());
+    expect(keys.length).toBeGreaterThan(0);
+    expect(await admin.del(...keys)).toBe(keys.length);
     await sleep(TTL);
     expect(await listed(live)).toEqual(expected);
 

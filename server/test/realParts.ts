@@ -85,14 +85,15 @@ export async function createDatabase(adminUrl: string, name = `t_${randomBytes(6
   return url.toString();
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/** On `fixedPort` when given (benchmarks pick theirs), else on a free one. */
+export async function startPostgres(fixedPort?: number): Promise<PostgresServer> {
   const bin = postgresBin();
   const dir = ownedDir('companion-pg-');
   const data = path.join(dir, 'data');
   const [initFile, initArgs] = command(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
   const init = spawnSync(initFile, initArgs, { encoding: 'utf8' });
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let child: ChildProcess | undefined;
   let log = '';
@@ -153,9 +154,9 @@ export interface RedisServer {
   destroy(): Promise<void>;
 }
 
-export async function startRedis(): Promise<RedisServer> {
+export async function startRedis(fixedPort?: number): Promise<RedisServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-redis-'));
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   let child: ChildProcess | undefined;
 
   const ping = (): Promise<boolean> =>

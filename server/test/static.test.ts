@@ -1,6 +1,8 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -52,4 +54,65 @@ describe('web build and staff console', () => {
       expect((await fetch(`${h.url}${p}`)).status).toBe(404);
     },
   );
+});
+
+/** A GET with exactly these headers, the body as sent (not decompressed). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('compressed and cached answers', () => {
+  const hashed = 'entry-0123456789abcdef0123456789abcdef.js';
+  const script = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
+  beforeAll(() => {
+    fs.writeFileSync(path.join(appDir, '_expo', hashed), script);
+    fs.writeFileSync(path.join(appDir, '_expo', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['br, gzip', 'br', undefined],
+    ['gzip, deflate', 'gzip', undefined],
+    ['gzip;q=1, br;q=0', 'gzip', undefined],
+    ['identity', '', undefined],
+    ['', '', undefined],
+  ])('Accept-Encoding "%s" gets "%s"', async (accept, encoding) => {
+    const res = await rawGet(`${h.url}/_expo/${hashed}`, accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding'] ?? '').toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    const text = encoding === 'br' ? zlib.brotliDecompressSync(res.body) : encoding === 'gzip' ? zlib.gunzipSync(res.body) : res.body;
+    expect(text.toString()).toBe(script);
+    if (encoding) expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it.each([
+    [`/_expo/${hashed}`, 'public, max-age=31536000, immutable'],
+    ['/_expo/app.js', 'public, max-age=3600'],
+    ['/', 'no-cache'],
+    ['/ChatScreen', 'no-cache'],
+  ])('%s is cached as %s', async (p, cache) => {
+    const res = await rawGet(`${h.url}${p}`, { 'accept-encoding': 'gzip' });
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('leaves files that are compressed already as they are', async () => {
+    const res = await rawGet(`${h.url}/_expo/logo.png`, { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  });
+
+  it.each(['/staff/', '/vendor/phoenix.mjs', '/vendor/livekit-client.mjs'])('compresses the console file %s', async (p) => {
+    const res = await rawGet(`${h.url}${p}`, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.body).length).toBeGreaterThan(res.body.length);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, LayoutAnimation, Platform, StyleSheet, UIManager, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -206,14 +206,13 @@ export function ChatScreen() {
     flow.setAtBottom(atBottom.current);
   };
 
-  const renderItem = ({ item }: { item: ChatMessage }) => (
-    <ChatItem
-      message={item}
-      showMeta={item.id === selectedId}
-      onPress={() => setSelectedId((current) => (current === item.id ? null : item.id))}
-      onLongPress={() => setActionsMessage(item)}
-      onPressImage={setViewerUri}
-    />
+  // Stable handlers, so a new message draws its own row and leaves the others as they are.
+  const toggleMeta = useCallback((id: string) => setSelectedId((current) => (current === id ? null : id)), []);
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => (
+      <ChatRow item={item} selected={item.id === selectedId} onToggleMeta={toggleMeta} onActions={setActionsMessage} onPressImage={setViewerUri} />
+    ),
+    [selectedId, toggleMeta],
   );
 
   const secondaryText = isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight;
@@ -308,6 +307,27 @@ export function ChatScreen() {
     </KeyboardAvoid>
   );
 }
+
+interface ChatRowProps {
+  item: ChatMessage;
+  selected: boolean;
+  onToggleMeta: (id: string) => void;
+  onActions: (message: ChatMessage) => void;
+  onPressImage: (uri: string) => void;
+}
+
+/** One row of the list; drawn again only when its message or its selection changes. */
+const ChatRow = memo(function ChatRow({ item, selected, onToggleMeta, onActions, onPressImage }: ChatRowProps) {
+  return (
+    <ChatItem
+      message={item}
+      showMeta={selected}
+      onPress={() => onToggleMeta(item.id)}
+      onLongPress={() => onActions(item)}
+      onPressImage={onPressImage}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

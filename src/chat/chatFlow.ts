@@ -161,6 +161,13 @@ export function createChatFlow(deps: ChatFlowDeps) {
     });
   }
 
+  /** Read marks change no ids, so the seen ids need no pass over the whole list. */
+  const commitReadMarks = (current: Run, messages: ChatMessage[]) => {
+    if (!current.active) return;
+    set({ messages });
+    persist(messages);
+  };
+
   const applyUnsend = (payload: UnsendPayload) => {
     if (!run.active) return;
     const messages = markChatMessageUnsent(state.messages, payload);
@@ -186,7 +193,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
     const held = channel;
     try {
       const readAt = new Date().toISOString();
-      replaceList(current, applyReadAtToAdminMessages(messages, readAt));
+      commitReadMarks(current, applyReadAtToAdminMessages(messages, readAt));
       try {
         await deps.pushReadAt(held, readAt);
       } catch (error) {

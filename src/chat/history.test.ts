@@ -2,7 +2,7 @@ import { createLogger } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 
-import { createChatHistory } from './history';
+import { createChatHistory, STORED_MESSAGES } from './history';
 import { applyReadAtToAdminMessages, markChatMessageUnsent, normalizeChatMessage, upsertChatMessage } from './messages';
 
 describe('persistChatMessages', () => {
@@ -25,5 +25,15 @@ describe('persistChatMessages', () => {
       expect(kv.data.get('chatMessages')).toBe(JSON.stringify(list));
       await expect(history.getChatMessages()).resolves.toEqual(list);
     }
+  });
+
+  it("keeps the latest messages of a list longer than the server's history, in order", async () => {
+    const kv = createFakeKvStore();
+    const history = createChatHistory({ storage: createStorage(createKeyValueWrapper(kv.store, createLogger({ enabled: false }))) });
+    const list = Array.from({ length: STORED_MESSAGES + 3 }, (_, i) => normalizeChatMessage({ id: i + 1, message: `m${i + 1}` }));
+    await history.persistChatMessages(list);
+    const stored = await history.getChatMessages();
+    expect(stored).toEqual(list.slice(3));
+    expect(stored[0].id).toBe('4');
   });
 });

@@ -3,7 +3,10 @@ import type { Storage } from '@/core/storage';
 import { normalizeChatMessage } from './messages';
 import type { ChatMessage } from './types';
 
-/** The local copy of the chat list under "chatMessages", written whole each time. */
+/** How many of the latest messages the local copy keeps: the server's history holds as many. */
+export const STORED_MESSAGES = 500;
+
+/** The local copy of the chat list under "chatMessages", written whole each time (its latest 500). */
 export function createChatHistory({ storage }: { storage: Storage }) {
   const getChatMessages = async (): Promise<ChatMessage[]> => {
     const stored = await storage.get.chatMessages();
@@ -28,8 +31,10 @@ export function createChatHistory({ storage }: { storage: Storage }) {
     return text;
   };
 
+  // Only the latest are kept: the server answers its latest 500 anyway, and the copy is written
+  // after every change, so its cost must not grow with a list that grew during a long session.
   const persistChatMessages = (messages: ChatMessage[]): Promise<void> =>
-    storage.set.chatMessages(`[${messages.map(encode).join(',')}]`);
+    storage.set.chatMessages(`[${messages.slice(-STORED_MESSAGES).map(encode).join(',')}]`);
 
   return { getChatMessages, persistChatMessages };
 }

@@ -126,6 +126,46 @@ describe('list operations', () => {
     expect(hasUnreadAdminMessages([msg({ sender_type: 'user' })])).toBe(false);
   });
 
+  it('keeps answering as a plain search of the list would over a long run of operations on derived lists', () => {
+    // The plain forms: what every operation must answer, however the list is indexed.
+    const plainUpsert = (l: ChatMessage[], m: ChatMessage) => {
+      const i = m.id === '' ? -1 : l.findIndex((item) => item.id === m.id);
+      if (i === -1) return { messages: [...l, m], isNew: true };
+      const next = [...l];
+      next[i] = normalizeChatMessage({ ...l[i], ...m });
+      return { messages: next, isNew: false };
+    };
+    const plainUnread = (l: ChatMessage[]) => l.some((item) => item.sender_type === 'admin' && item.read_at === null);
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n);
+    // Duplicated ids from a server answer too: the first one is the one that is matched.
+    let list = [msg({ id: 1 }), msg({ id: 2, sender_type: 'admin' }), msg({ id: 1, message: 'again' }), msg({ message: 'no id' })];
+    let plain = list;
+    const older: ChatMessage[][] = [];
+    for (let step = 0; step < 400; step++) {
+      const id = random(12) === 0 ? '' : String(random(30));
+      const kind = random(5);
+      older.push(list);
+      if (kind <= 1) {
+        const m = msg({ id, sender_type: random(2) ? 'admin' : 'user', message: `m${step}` });
+        const got = upsertChatMessage(list, m);
+        const want = plainUpsert(plain, m);
+        expect(got.isNew).toBe(want.isNew);
+        [list, plain] = [got.messages, want.messages];
+      } else if (kind === 2) {
+        [list, plain] = [markChatMessageUnsent(list, { id }), markChatMessageUnsent(plain.slice(), { id })];
+      } else if (kind === 3) {
+        if (plainUnread(plain)) [list, plain] = [applyReadAtToAdminMessages(list, `r${step}`), applyReadAtToAdminMessages(plain.slice(), `r${step}`)];
+      } else {
+        // An earlier list used again, as a screen that kept one would.
+        list = older[random(older.length)];
+        plain = list.slice();
+      }
+      expect(list).toEqual(plain);
+      expect(hasUnreadAdminMessages(list)).toBe(plainUnread(plain));
+    }
+  });
+
   it.each<[string, Partial<ChatMessage>, boolean]>([
     ['image type', { message_type: 'image', attachment_url: null }, true],
     ['text with a URL', { message_type: 'text', attachment_url: 'u' }, true],

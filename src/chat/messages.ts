@@ -37,33 +37,91 @@ export function normalizeChatMessage(input: unknown): ChatMessage {
 }
 
 /**
+ * Where each id sits in a list, and which store messages are unread, kept beside the list so an
+ * incoming message costs the same with 80,000 listed as with 50. Lists are never changed in place:
+ * each operation makes a new one and hands the index over to it. An index is for one list only.
+ */
+interface ListIndex {
+  length: number;
+  /** The first position of each id, as `findIndex` would find it. */
+  byId: Map<string, number>;
+  /** Positions of "admin" messages without `read_at`. */
+  unreadAdmin: Set<number>;
+}
+
+const indexes = new WeakMap<readonly ChatMessage[], ListIndex>();
+
+const isUnreadAdmin = (message: ChatMessage): boolean => message.sender_type === 'admin' && message.read_at === null;
+
+function indexFor(list: readonly ChatMessage[]): ListIndex {
+  const known = indexes.get(list);
+  if (known && known.length === list.length) return known;
+  const index: ListIndex = { length: list.length, byId: new Map(), unreadAdmin: new Set() };
+  list.forEach((message, i) => {
+    if (message.id !== '' && !index.byId.has(message.id)) index.byId.set(message.id, i);
+    if (isUnreadAdmin(message)) index.unreadAdmin.add(i);
+  });
+  indexes.set(list, index);
+  return index;
+}
+
+function positionOf(list: readonly ChatMessage[], index: ListIndex, id: string): number {
+  if (id === '') return -1;
+  const at = index.byId.get(id);
+  if (at === undefined) return -1;
+  // A list someone changed in place would have a stale index: look it up the slow way then.
+  return list[at]?.id === id ? at : list.findIndex((item) => item.id === id);
+}
+
+/** The list at `at` changed to `message`: the index follows it over to the new list. */
+function handOver(from: readonly ChatMessage[], to: ChatMessage[], index: ListIndex, at?: number): ChatMessage[] {
+  if (at !== undefined) {
+    if (isUnreadAdmin(to[at])) index.unreadAdmin.add(at);
+    else index.unreadAdmin.delete(at);
+  }
+  index.length = to.length;
+  indexes.delete(from);
+  indexes.set(to, index);
+  return to;
+}
+
+/**
  * Replaces the record with the same id in place, or appends the message. A message without an id
  * can never be matched: two id-less messages are two messages, not one replacing the other.
  */
 export function upsertChatMessage(list: ChatMessage[], message: ChatMessage): { messages: ChatMessage[]; isNew: boolean } {
-  const index = message.id === '' ? -1 : list.findIndex((item) => item.id === message.id);
-  if (index === -1) return { messages: [...list, message], isNew: true };
-  const messages = [...list];
-  messages[index] = normalizeChatMessage({ ...list[index], ...message });
-  return { messages, isNew: false };
+  const index = indexFor(list);
+  const at = positionOf(list, index, message.id);
+  if (at === -1) {
+    const messages = list.concat([message]);
+    if (message.id !== '') index.byId.set(message.id, list.length);
+    return { messages: handOver(list, messages, index, list.length), isNew: true };
+  }
+  const messages = list.slice();
+  messages[at] = normalizeChatMessage({ ...list[at], ...message });
+  return { messages: handOver(list, messages, index, at), isNew: false };
 }
 
 /** Withdraws the matching message: its text and image are dropped. Unmatched: the same list. */
 export function markChatMessageUnsent(list: ChatMessage[], payload: UnsendPayload): ChatMessage[] {
   const id = payload.id === undefined || payload.id === null ? '' : String(payload.id);
   if (!id) return list;
-  const index = list.findIndex((item) => item.id === id);
-  if (index === -1) return list;
-  const messages = [...list];
-  messages[index] = normalizeChatMessage({ ...list[index], ...payload, id, unsent: true });
-  return messages;
+  const index = indexFor(list);
+  const at = positionOf(list, index, id);
+  if (at === -1) return list;
+  const messages = list.slice();
+  messages[at] = normalizeChatMessage({ ...list[at], ...payload, id, unsent: true });
+  return handOver(list, messages, index, at);
 }
 
-export const hasUnreadAdminMessages = (list: ChatMessage[]): boolean =>
-  list.some((item) => item.sender_type === 'admin' && item.read_at === null);
+export const hasUnreadAdminMessages = (list: ChatMessage[]): boolean => indexFor(list).unreadAdmin.size > 0;
 
 export function applyReadAtToAdminMessages(list: ChatMessage[], readAt: string): ChatMessage[] {
-  return list.map((item) => (item.sender_type === 'admin' && item.read_at === null ? { ...item, read_at: readAt } : item));
+  const index = indexFor(list);
+  const messages = list.slice();
+  for (const at of index.unreadAdmin) messages[at] = { ...list[at], read_at: readAt };
+  index.unreadAdmin.clear();
+  return handOver(list, messages, index);
 }
 
 export const isImageMessage = (message: ChatMessage): boolean =>

@@ -1,6 +1,5 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
@@ -11,6 +10,7 @@ import { ScanReadinessHandler } from '@/beacon/ScanReadinessHandler';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { LocationTracker } from '@/nearby/LocationTracker';
 import { AlertHost } from '@/platform/alert';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { ImpairmentProvider } from '@/screens/ImpairmentProvider';
 import { TOAST_CONFIG } from '@/ui/controls/toasts';
 import { FONT_FACES } from '@/ui/fontFaces';
@@ -49,7 +49,7 @@ function ShellContent({ services }: { services: AppServices }) {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <KitThemeProvider theme={theme}>
         <Provider store={services.store}>
           <PermissionHandler>
@@ -67,7 +67,7 @@ function ShellContent({ services }: { services: AppServices }) {
           </PermissionHandler>
         </Provider>
       </KitThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

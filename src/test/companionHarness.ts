@@ -27,7 +27,8 @@ export const TEST_STAFF_KEY = 'int-staff-key';
  */
 export async function startCompanion(options: ServiceOptions = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-backend-int-'));
-  const settings = { dataDir, apiKey: TEST_API_KEY, staffKey: TEST_STAFF_KEY, simRadio: false, ...options };
+  // A busy test machine may pause longer than production sheds load at: shedding is not under test here.
+  const settings = { dataDir, apiKey: TEST_API_KEY, staffKey: TEST_STAFF_KEY, simRadio: false, overloadLagMs: 60_000, ...options };
   let service = await startService({ port: 0, ...settings });
   const { port, url } = service;
   return {

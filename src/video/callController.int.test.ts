@@ -103,5 +103,8 @@ describe('the call handler against the companion service', () => {
     await until(() => c.toasts.length > 0, 'the failure toast');
     expect(c.toasts).toEqual([{ type: 'error', text1: 'videoCall.livekitNotConfigured' }]);
     await until(() => c.status() === 'idle', 'the call returns to idle');
+    // The store hears why, so its console can say it without asking for a room.
+    const hangup = await staff.inbox.find('video_signal', (p) => p.type === 'video_hangup' && p.call_id === callId);
+    expect(hangup).toMatchObject({ from: 'user', reason: 'video_not_configured' });
   });
 });

@@ -387,7 +387,7 @@ describe('the user’s own actions', () => {
     ['refused permissions', 'denied', 'ok', undefined, ['error videoCall.permissionDenied'], [{ call_id: 42 }], []],
     ['a refused accept push', 'granted', 'error', undefined, ['error videoCall.connectFailed'], [], []],
     // Accepted, then given up: the store hears the end, or it would stay "in a call".
-    ['a token without LiveKit settings', 'granted', 'ok', new LiveKitNotConfiguredError('wss://REPLACE-ME.livekit.invalid'), ['error videoCall.livekitNotConfigured'], [], [{ call_id: 42 }]],
+    ['a token without LiveKit settings', 'granted', 'ok', new LiveKitNotConfiguredError('wss://REPLACE-ME.livekit.invalid'), ['error videoCall.livekitNotConfigured'], [], [{ call_id: 42, reason: 'video_not_configured' }]],
     ['a failed token request', 'granted', 'ok', new Error('Video token: 500'), ['error videoCall.connectFailed'], [], [{ call_id: 42 }]],
   ] as const)('ends an accept that meets %s in "idle"', async (_what, answer, acceptReply, tokenError, toasts, rejects, hangups) => {
     const t = setup({ cameraAndMicrophone: answer });
@@ -406,9 +406,9 @@ describe('the user’s own actions', () => {
   });
 
   it.each([
-    ['without LiveKit settings', new LiveKitNotConfiguredError('wss://REPLACE-ME.livekit.invalid'), 'error videoCall.livekitNotConfigured'],
-    ['after a failed token request', new Error('Video token: 500'), 'error videoCall.connectFailed'],
-  ])('hangs up the user’s call the store accepted when it cannot connect %s', async (_what, tokenError, toast) => {
+    ['without LiveKit settings', new LiveKitNotConfiguredError('wss://REPLACE-ME.livekit.invalid'), 'error videoCall.livekitNotConfigured', { call_id: 7, reason: 'video_not_configured' }],
+    ['after a failed token request', new Error('Video token: 500'), 'error videoCall.connectFailed', { call_id: 7 }],
+  ])('hangs up the user’s call the store accepted when it cannot connect %s', async (_what, tokenError, toast, hangup) => {
     const t = setup();
     await reach(t, 'outgoing', 7);
     t.signal({ type: 'video_accepted', call_id: 7, store_id: 2, from: 'admin', status: 'accepted' });
@@ -417,7 +417,7 @@ describe('the user’s own actions', () => {
     await t.flush();
     expect(t.status()).toBe('idle');
     expect(t.shown()).toEqual([toast]);
-    expect(t.sent('video_hangup')).toEqual([{ call_id: 7 }]);
+    expect(t.sent('video_hangup')).toEqual([hangup]);
   });
 
   it('declines a ringing call at once and then sends "video_reject"; a failed reply changes nothing', async () => {
@@ -467,20 +467,26 @@ describe('a token that comes back after the call was given up', () => {
 });
 
 describe('the ends reported by the room', () => {
-  it('hangs up and resets at once on a room failure, with the LiveKit toast', async () => {
+  // The reason goes with the hang-up: the store's console may not have tried the room yet.
+  it.each([
+    ['a video server that cannot be reached', 'wss://lk.test', new Error('could not establish signal connection'), 'error videoCall.livekitConnectFailed', 'video_unreachable'],
+    ['the placeholder address', 'wss://REPLACE-ME.livekit.invalid', new Error('boom'), 'error videoCall.livekitNotConfigured', 'video_not_configured'],
+    ['a not-configured failure', 'wss://lk.test', new LiveKitNotConfiguredError('wss://lk.test'), 'error videoCall.livekitNotConfigured', 'video_not_configured'],
+  ])('hangs up and resets at once when the room fails on %s, with its toast and reason', async (_what, url, error, toast, reason) => {
     const t = setup();
     await reach(t, 'active', 7);
-    await t.controller.handleLiveKitConnectFailed(new Error('could not establish signal connection'));
+    t.store.dispatch(setVideoCallSession({ ...t.grant(7), url, storeId: '2', userId: 'customer1' }));
+    await t.controller.handleLiveKitConnectFailed(error);
     expect(t.status()).toBe('idle');
-    expect(t.sent('video_hangup')).toEqual([{ call_id: 7 }]);
-    expect(t.shown()).toEqual(['error videoCall.livekitConnectFailed']);
+    expect(t.sent('video_hangup')).toEqual([{ call_id: 7, reason }]);
+    expect(t.shown()).toEqual([toast]);
   });
 
-  it('chooses the not-configured text for a room on the placeholder address', async () => {
+  it('sends no reason when the user hangs up an active call', async () => {
     const t = setup();
-    t.store.dispatch(setVideoCallSession({ ...t.grant(7), url: 'wss://REPLACE-ME.livekit.invalid', storeId: '2', userId: 'customer1' }));
-    await t.controller.handleLiveKitConnectFailed(new Error('boom'));
-    expect(t.shown()).toEqual(['error videoCall.livekitNotConfigured']);
+    await reach(t, 'active', 7);
+    await t.controller.endVideoCall(7, { deferLiveKitReset: false });
+    expect(t.sent('video_hangup')).toEqual([{ call_id: 7 }]);
   });
 
   it.each([

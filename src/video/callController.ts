@@ -5,7 +5,7 @@ import type { LobbyChannelLike, LobbyHolder, LobbyListener } from '@/backend/lob
 import type { Logger } from '@/core/logger';
 
 import type { VideoCallOrchestration } from './orchestration';
-import type { VideoCallInvite, VideoSignal } from './types';
+import type { VideoCallInvite, VideoHangupReason, VideoSignal } from './types';
 import {
   requestVideoCallDisconnect,
   resetVideoCall,
@@ -51,6 +51,8 @@ export interface VideoCallControllerDeps {
 export interface EndCallOptions {
   sendHangup?: boolean;
   deferLiveKitReset?: boolean;
+  /** Sent with the hang-up when the app gives the call up itself. */
+  reason?: VideoHangupReason;
 }
 
 type CallTimer = { kind: 'ring' | 'noAnswer'; handle: ReturnType<typeof setTimeout> };
@@ -106,12 +108,12 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     }
   }
 
-  async function sendVideoHangup(callId?: number) {
+  async function sendVideoHangup(callId?: number, reason?: VideoHangupReason) {
     const { session, invite } = call();
     const id = callId ?? session?.callId ?? invite?.callId;
     if (!channel || !id) return;
     try {
-      await video.pushVideoHangup(channel, id);
+      await video.pushVideoHangup(channel, id, reason);
     } catch (error) {
       logger.warn('video_hangup failed:', error);
     }
@@ -121,7 +123,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     const { status } = call();
     const send = options.sendHangup ?? (status === 'active' || status === 'outgoing');
     const defer = options.deferLiveKitReset ?? status === 'active';
-    if (send) await sendVideoHangup(callId);
+    if (send) await sendVideoHangup(callId, options.reason);
     if (defer) {
       // The room disconnects and reports back through finalizeCallTeardown, which resets.
       dispatch(requestVideoCallDisconnect());
@@ -153,6 +155,9 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
 
   const configKey = (error: unknown, url?: string): MessageKey =>
     video.isLiveKitConfigError(error, url) ? 'videoCall.livekitNotConfigured' : 'videoCall.connectFailed';
+  // Only a failure about the video itself has a reason; a token request that failed says nothing of it.
+  const tokenFailureReason = (error: unknown): VideoHangupReason | undefined =>
+    video.isLiveKitConfigError(error) ? 'video_not_configured' : undefined;
 
   async function connectAcceptedCall(target: VideoCallInvite) {
     dispatch(setVideoCallConnecting());
@@ -171,7 +176,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
       if (attempt !== epoch) return;
       errorToast(configKey(error));
       // The store accepted it: without a hang-up their side would stay "in a call".
-      await endVideoCall(target.callId, { sendHangup: true });
+      await endVideoCall(target.callId, { sendHangup: true, reason: tokenFailureReason(error) });
     }
   }
 
@@ -198,7 +203,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
       if (attempt !== epoch) return;
       errorToast(configKey(error));
       // Once accepted, the store sees the call open until it hears it end.
-      await endVideoCall(target.callId, { sendHangup: accepted });
+      await endVideoCall(target.callId, { sendHangup: accepted, reason: tokenFailureReason(error) });
     } finally {
       setAccepting(false);
     }
@@ -218,8 +223,10 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
       room: session?.room,
       url: session?.url,
     });
-    errorToast(video.isLiveKitConfigError(error, session?.url) ? 'videoCall.livekitNotConfigured' : 'videoCall.livekitConnectFailed');
-    await endVideoCall(session?.callId, { deferLiveKitReset: false });
+    const notConfigured = video.isLiveKitConfigError(error, session?.url);
+    errorToast(notConfigured ? 'videoCall.livekitNotConfigured' : 'videoCall.livekitConnectFailed');
+    // The reason lets the store say why, even when its own console never reached the room.
+    await endVideoCall(session?.callId, { deferLiveKitReset: false, reason: notConfigured ? 'video_not_configured' : 'video_unreachable' });
   }
 
   const inviteOf = (signal: VideoSignal): VideoCallInvite => ({

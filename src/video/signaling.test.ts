@@ -130,6 +130,7 @@ describe('call pushes', () => {
     ['video_accept', (c: Channel) => pushVideoAccept(c, 5), { call_id: 5 }],
     ['video_reject', (c: Channel) => pushVideoReject(c, 5), { call_id: 5 }],
     ['video_hangup', (c: Channel) => pushVideoHangup(c, 5), { call_id: 5 }],
+    ['video_hangup', (c: Channel) => pushVideoHangup(c, 5, 'video_unreachable'), { call_id: 5, reason: 'video_unreachable' }],
   ] as const;
 
   it.each(PUSHES)('%s sends its payload and succeeds with no value on "ok"', async (event, send, payload) => {

@@ -1,7 +1,7 @@
 import { pushWithReply } from '@/backend/lobby/push';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 
-import type { VideoCallParty, VideoSignal, VideoSignalType } from './types';
+import type { VideoCallParty, VideoHangupReason, VideoSignal, VideoSignalType } from './types';
 
 /** Where a dropped signal is reported; the app's logger fits. */
 export interface SignalLogger {
@@ -83,7 +83,8 @@ function pushCall(channel: LobbyChannelLike, event: string, payload: object): Pr
 export const pushVideoInvite = (channel: LobbyChannelLike) => pushCall(channel, 'video_invite', {});
 export const pushVideoAccept = (channel: LobbyChannelLike, callId: number) => pushCall(channel, 'video_accept', { call_id: callId });
 export const pushVideoReject = (channel: LobbyChannelLike, callId: number) => pushCall(channel, 'video_reject', { call_id: callId });
-export const pushVideoHangup = (channel: LobbyChannelLike, callId: number) => pushCall(channel, 'video_hangup', { call_id: callId });
+export const pushVideoHangup = (channel: LobbyChannelLike, callId: number, reason?: VideoHangupReason) =>
+  pushCall(channel, 'video_hangup', reason ? { call_id: callId, reason } : { call_id: callId });
 
 export interface VideoSignalHandlers {
   onSignal: (signal: VideoSignal) => void;

@@ -27,6 +27,12 @@ export interface VideoCallSession {
 
 export type VideoSignalType = 'video_invite' | 'video_accepted' | 'video_rejected' | 'video_hangup';
 
+/**
+ * Why the app gave up a call itself, sent with its hang-up: the store's side may not have tried
+ * the room yet and must still learn why there was no picture.
+ */
+export type VideoHangupReason = 'video_unreachable' | 'video_not_configured';
+
 /** One parsed "video_signal" event. */
 export interface VideoSignal {
   type: VideoSignalType;

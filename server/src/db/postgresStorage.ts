@@ -37,6 +37,30 @@ export function isConnectionFault(error: unknown): boolean {
 
 type Runner = Pick<pg.PoolClient, 'query'> | pg.Pool;
 
+interface InsertShape {
+  table: string;
+  columns: string;
+  /** The placeholders of one row, as written: `?, ?, 'ringing', ?`. */
+  values: string;
+}
+
+interface PendingWrite {
+  params: SqlValue[];
+  resolve: (row: object | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Rows per batched insert: far below PostgreSQL's 65,535 parameters for any of our tables. */
+const MAX_BATCH_ROWS = 500;
+
+const INSERT_RETURNING = /^\s*INSERT INTO (\w+) \(([\w\s,]+)\)\s*VALUES \(([^()]*)\)\s*RETURNING \*\s*$/i;
+
+/** A plain one-row `INSERT … VALUES (…) RETURNING *` into a table with an `id`, which can be batched. */
+function insertShape(sql: string): InsertShape | undefined {
+  const match = INSERT_RETURNING.exec(sql);
+  return match ? { table: match[1], columns: match[2], values: match[3] } : undefined;
+}
+
 export interface PostgresOptions {
   connectionString: string;
   /** Connections per instance. */
@@ -52,6 +76,8 @@ export class PostgresStorage implements Storage {
   private readonly timer: NodeJS.Timeout;
   private checking: Promise<boolean> | undefined;
   private closed = false;
+  /** Inserts waiting for this turn's batch, by statement. */
+  private readonly inserts = new Map<string, { shape: InsertShape; writes: PendingWrite[] }>();
 
   constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -112,8 +138,61 @@ export class PostgresStorage implements Storage {
   }
 
   // A single statement commits before its answer comes back, so the row is durable when seen.
+  // Inserts of one kind that arrive in the same turn of the event loop go as one statement of many
+  // rows: one round trip and one commit for all of them, each answered once it is committed.
   writeReturning<Row extends object>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
-    return this.one<Row>(sql, ...params);
+    const shape = insertShape(sql);
+    if (!shape) return this.one<Row>(sql, ...params);
+    return new Promise((resolve, reject) => {
+      let batch = this.inserts.get(sql);
+      if (!batch) {
+        batch = { shape, writes: [] };
+        this.inserts.set(sql, batch);
+        if (this.inserts.size === 1) setImmediate(() => this.flushInserts());
+      }
+      batch.writes.push({ params, resolve: resolve as (row: object | undefined) => void, reject });
+    });
+  }
+
+  private flushInserts(): void {
+    const batches = [...this.inserts.entries()];
+    this.inserts.clear();
+    for (const [sql, { shape, writes }] of batches) {
+      for (let i = 0; i < writes.length; i += MAX_BATCH_ROWS) void this.insertMany(sql, shape, writes.slice(i, i + MAX_BATCH_ROWS));
+    }
+  }
+
+  private async insertMany(sql: string, shape: InsertShape, writes: PendingWrite[]): Promise<void> {
+    if (writes.length > 1) {
+      let rows: (object & { id: number })[] | undefined;
+      try {
+        const values = writes.map(() => `(${shape.values})`).join(', ');
+        // Ids are drawn in the order of the rows, so sorting by id gives each write its own row.
+        rows = await this.all<object & { id: number }>(
+          `WITH inserted AS (INSERT INTO ${shape.table} (${shape.columns}) VALUES ${values} RETURNING *) SELECT * FROM inserted ORDER BY id`,
+          ...writes.flatMap((w) => w.params),
+        );
+      } catch (error) {
+        if (error instanceof UnavailableError) {
+          for (const w of writes) w.reject(error);
+          return;
+        }
+        // One bad row fails the statement and stores nothing: each is tried on its own below.
+        rows = undefined;
+      }
+      if (rows && rows.length === writes.length) {
+        writes.forEach((w, i) => w.resolve(rows[i]));
+        return;
+      }
+    }
+    await Promise.all(
+      writes.map((w) =>
+        this.one<object>(sql, ...w.params).then(
+          (row) => w.resolve(row),
+          (error: unknown) => w.reject(error),
+        ),
+      ),
+    );
   }
 
   private async client(): Promise<pg.PoolClient> {

@@ -12,6 +12,8 @@ export class SqliteStorage implements Storage {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
   private readonly direct: Querier;
+  /** Writes waiting for the next group commit. */
+  private readonly pending: { sql: string; params: SqlValue[]; resolve: (row: object | undefined) => void; reject: (error: unknown) => void }[] = [];
 
   constructor(readonly db: Db) {
     this.direct = {
@@ -50,8 +52,38 @@ export class SqliteStorage implements Storage {
     return this.turn(() => ({ changes: execute(this.db, sql, ...params).changes }));
   }
 
+  /**
+   * Writes that arrive in the same turn of the event loop are committed together: one commit, one
+   * WAL append, however many messages came in. Each is still answered only once committed.
+   */
   writeReturning<Row extends object>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
-    return this.turn(() => inTransaction(this.db, () => queryOne<Row>(this.db, sql, ...params)));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ sql, params, resolve: resolve as (row: object | undefined) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending.splice(0, this.pending.length);
+    await this.turn(() => {
+      if (batch.length > 1) {
+        let rows: (object | undefined)[] | undefined;
+        try {
+          rows = inTransaction(this.db, () => batch.map((w) => queryOne<object>(this.db, w.sql, ...w.params)));
+        } catch {
+          // One write failed, or the commit did: nothing of the batch is stored; each is tried on its own.
+          rows = undefined;
+        }
+        if (rows) return batch.forEach((w, i) => w.resolve(rows[i]));
+      }
+      for (const w of batch) {
+        try {
+          w.resolve(inTransaction(this.db, () => queryOne<object>(this.db, w.sql, ...w.params)));
+        } catch (error) {
+          w.reject(error);
+        }
+      }
+    });
   }
 
   transaction<T>(work: (tx: Querier) => Promise<T>): Promise<T> {

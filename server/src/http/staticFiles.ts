@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors';
 
 const STAFF_DIR = path.resolve(__dirname, '../staff');
@@ -52,12 +54,70 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
-  return reply
-    .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+/** Text types worth compressing; images, fonts in woff and sounds are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.otf', '.ico']);
+/** Build files named by their content (`entry-<hash>.js`, `icon.<hash>.png`) never change. */
+const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Compressed copies, made once per file version (its size and time) and kept: the files are a build. */
+const packed = new Map<string, { version: string; copies: Map<Encoding, Promise<Buffer>> }>();
+
+function compressed(file: string, encoding: Encoding): Promise<Buffer> {
+  const stat = fs.statSync(file);
+  const version = `${stat.size}:${stat.mtimeMs}`;
+  let entry = packed.get(file);
+  if (!entry || entry.version !== version) {
+    entry = { version, copies: new Map() };
+    packed.set(file, entry);
+  }
+  let copy = entry.copies.get(encoding);
+  if (!copy) {
+    // On the thread pool, so a first request for a big bundle does not hold the event loop.
+    copy = fs.promises
+      .readFile(file)
+      .then((bytes) =>
+        encoding === 'br'
+          ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          : gzip(bytes, { level: 9 }),
+      );
+    copy.catch(() => entry.copies.delete(encoding));
+    entry.copies.set(encoding, copy);
+  }
+  return copy;
+}
+
+/** The best encoding the client accepts (brotli, then gzip), or none. */
+function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const wants = (name: Encoding): boolean => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return undefined;
+}
+
+async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
+  const extension = path.extname(file).toLowerCase();
+  reply
+    .type(TYPES[extension] ?? 'application/octet-stream')
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', cache)
-    .send(fs.createReadStream(file));
+    .header('cache-control', HASHED.test(path.basename(file)) ? IMMUTABLE : cache);
+  if (!COMPRESSIBLE.has(extension)) return reply.send(fs.createReadStream(file));
+  reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(fs.createReadStream(file));
+  return reply.header('content-encoding', encoding).send(await compressed(file, encoding));
 }
 
 function phoenixModule(): string {
@@ -86,15 +146,15 @@ export function registerStaffConsole(app: FastifyInstance): void {
   app.get('/staff/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     const file = resolveInside(STAFF_DIR, rest === '' ? 'index.html' : rest);
-    return file ? sendFile(reply, file, 'no-cache') : sendError(reply, 404, 'not_found', 'Not found.');
+    return file ? sendFile(request, reply, file, 'no-cache') : sendError(reply, 404, 'not_found', 'Not found.');
   });
   const phoenix = phoenixModule();
-  app.get('/vendor/phoenix.mjs', async (_request, reply) => sendFile(reply, phoenix, 'no-cache'));
+  app.get('/vendor/phoenix.mjs', async (request, reply) => sendFile(request, reply, phoenix, 'no-cache'));
   // The console's call room: livekit-client's own ES build, one self-contained file.
   const liveKit = liveKitClientModule();
-  app.get('/vendor/livekit-client.mjs', async (_request, reply) => sendFile(reply, liveKit, 'no-cache'));
+  app.get('/vendor/livekit-client.mjs', async (request, reply) => sendFile(request, reply, liveKit, 'no-cache'));
   for (const [route, file] of Object.entries(uiModules())) {
-    app.get(route, async (_request, reply) => sendFile(reply, file, 'no-cache'));
+    app.get(route, async (request, reply) => sendFile(request, reply, file, 'no-cache'));
   }
 }
 
@@ -107,9 +167,9 @@ export function registerAppBuild(app: FastifyInstance, appDir: string): void {
     const pathname = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && !NOT_APP.test(pathname)) {
       const file = resolveInside(root, pathname);
-      if (file) return sendFile(reply, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+      if (file) return sendFile(request, reply, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
       const index = path.join(root, 'index.html');
-      if (!path.extname(pathname) && fs.existsSync(index)) return sendFile(reply, index, 'no-cache');
+      if (!path.extname(pathname) && fs.existsSync(index)) return sendFile(request, reply, index, 'no-cache');
     }
     return sendError(reply, 404, 'not_found', 'Not found.');
   });

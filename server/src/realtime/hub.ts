@@ -1,4 +1,4 @@
-import type { Payload } from './protocol';
+import { withSharedEncoding, type Payload } from './protocol';
 
 export interface Member {
   readonly topic: string;
@@ -37,6 +37,16 @@ export interface Hub {
 }
 
 const lobbyKey = (storeId: number, userId: string): string => `${storeId}:${userId}`;
+
+function fanOut(members: Set<Member>, event: string, payload: Payload): void {
+  if (members.size === 1) {
+    for (const member of members) member.push(event, payload);
+    return;
+  }
+  withSharedEncoding(payload, () => {
+    for (const member of members) member.push(event, payload);
+  });
+}
 
 /** The channels joined on this instance. */
 export class LocalMembers {
@@ -105,12 +115,12 @@ export class LocalMembers {
 
   toCustomer(storeId: number, userId: string, event: string, payload: Payload): void {
     const set = this.lobby.get(lobbyKey(storeId, userId));
-    if (set) for (const member of set) member.push(event, payload);
+    if (set) fanOut(set, event, payload);
   }
 
   toStaff(storeId: number, event: string, payload: Payload): void {
     const set = this.staff.get(storeId);
-    if (set) for (const member of set) member.push(event, payload);
+    if (set) fanOut(set, event, payload);
   }
 }
 

@@ -21,6 +21,18 @@ import {
 
 export const LOBBY_PREFIX = 'chat:lobby:';
 
+// Why the app gave up a call itself, passed on to the staff: their console may never have tried
+// the room, and must still say why there was no picture.
+const HANGUP_REASONS = new Set(['video_unreachable', 'video_not_configured']);
+
+function hangupReason(payload: Payload): string | undefined {
+  const reason = optionalString(payload, 'reason', 32);
+  if (reason !== undefined && !HANGUP_REASONS.has(reason)) {
+    throw new PayloadError('reason must be "video_unreachable" or "video_not_configured"');
+  }
+  return reason;
+}
+
 export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   const { ctx, hub, topic, params } = request;
   if (request.staffOnly) return { reply: refuse('this socket may join staff topics only') };
@@ -64,6 +76,9 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
     return call;
   };
 
+  /** What this channel last wrote to the customer's profile. */
+  const recorded: { impairment: string | null; language: string | null } = { impairment: null, language: null };
+
   const handlers: EventHandlers = {
     async new_msg(payload) {
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
@@ -78,7 +93,12 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       optionalClientId(payload);
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
-      if (impairment !== null || language !== null) await recordCustomerProfile(ctx.db, userId, impairment, language);
+      // The app sends its profile with every message; it is written only when it changes.
+      if ((impairment !== null && impairment !== recorded.impairment) || (language !== null && language !== recorded.language)) {
+        await recordCustomerProfile(ctx.db, userId, impairment, language);
+        recorded.impairment = impairment ?? recorded.impairment;
+        recorded.language = language ?? recorded.language;
+      }
       const record = await ctx.messages.add({
         storeId,
         customerId: userId,
@@ -178,10 +198,11 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
     },
 
     async video_hangup(payload) {
+      const reason = hangupReason(payload);
       const before = await myCall(payload);
       if (!isOpen(before)) return ok({ call_id: before.id, state: before.state });
-      const call = await ctx.calls.hangup(before, 'customer hung up');
-      await toStaff('video_signal', callSignal('video_hangup', call, 'user', { status: call.state }));
+      const call = await ctx.calls.hangup(before, reason ?? 'customer hung up');
+      await toStaff('video_signal', callSignal('video_hangup', call, 'user', { status: call.state, reason }));
       return ok({ call_id: call.id, state: call.state });
     },
   };

@@ -38,7 +38,32 @@ export function decodeFrame(text: string): Decoded {
   return { ok: true, frame: { joinRef: jr, ref: r, topic: t, event, payload: payload as Payload } };
 }
 
+/** Payloads being fanned out right now, with their JSON once the first socket has asked for it. */
+const shared = new WeakMap<object, string | null>();
+
+/**
+ * While `work` runs, every frame carrying `payload` reuses one encoding of it: an event sent to many
+ * sockets is encoded once, not once per socket. Scoped to the fan-out, so a payload changed later is
+ * encoded afresh.
+ */
+export function withSharedEncoding(payload: Payload, work: () => void): void {
+  shared.set(payload, null);
+  try {
+    work();
+  } finally {
+    shared.delete(payload);
+  }
+}
+
 export function encodeFrame(joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): string {
+  if (typeof payload === 'object' && payload !== null && shared.has(payload)) {
+    let body = shared.get(payload);
+    if (body == null) {
+      body = JSON.stringify(payload);
+      shared.set(payload, body);
+    }
+    return `[${JSON.stringify(joinRef)},${JSON.stringify(ref)},${JSON.stringify(topic)},${JSON.stringify(event)},${body}]`;
+  }
   return JSON.stringify([joinRef, ref, topic, event, payload]);
 }
 

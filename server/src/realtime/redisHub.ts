@@ -79,10 +79,13 @@ export interface RedisHubOptions {
   onError?: (error: unknown) => void;
 }
 
-function connection(url: string, offlineQueue: boolean): Redis {
+function connection(url: string, offlineQueue: boolean, autoPipeline = false): Redis {
   return new Redis(url, {
     // Fail at once while disconnected rather than pile up work that would run late or twice.
     enableOfflineQueue: offlineQueue,
+    // Commands of one turn of the event loop (a message's two publishes, many messages' at load)
+    // leave in one write, in order.
+    enableAutoPipelining: autoPipeline,
     maxRetriesPerRequest: 1,
     retryStrategy: (times) => Math.min(100 * times, 1000),
     lazyConnect: false,
@@ -107,7 +110,7 @@ export class RedisHub implements Hub {
     this.channel = `${this.prefix}events`;
     this.ttl = options.presenceTtlMs ?? 15_000;
     this.onError = options.onError ?? (() => undefined);
-    this.pub = connection(options.url, false);
+    this.pub = connection(options.url, false, true);
     // The subscriber queues its SUBSCRIBE until connected and subscribes again after a reconnect.
     this.sub = connection(options.url, true);
     for (const client of [this.pub, this.sub]) client.on('error', () => undefined);

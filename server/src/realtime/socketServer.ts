@@ -22,6 +22,10 @@ export const CLOSE_GOING_AWAY = 1001;
 /** How long a shutdown waits for a socket's work in flight before closing it anyway. */
 const DRAIN_LIMIT_MS = 5000;
 export const CLOSE_POLICY_VIOLATION = 1008;
+/** A socket whose client does not read what it is sent is closed with this ("try again later"). */
+export const CLOSE_TOO_SLOW = 1013;
+/** The reply to work refused while the event loop is behind; the client may send it again. */
+export const OVERLOADED = 'overloaded';
 /** A customer needs one lobby and the console one store; a few spare cover rejoins and tools. */
 export const MAX_CHANNELS_PER_SOCKET = 4;
 
@@ -50,6 +54,17 @@ function peekFrame(data: RawData): Pick<Frame, 'joinRef' | 'ref' | 'topic'> {
   return { joinRef: ref(match[1]), ref: ref(match[2]), topic: match[3] };
 }
 
+const FRAME_HEAD_EVENT = /^\[\s*(null|"[^"\\]{0,32}")\s*,\s*(null|"[^"\\]{0,32}")\s*,\s*"([^"\\]{0,200})"\s*,\s*"([^"\\]{0,64})"/;
+
+/** The refs, topic and event from a frame's first bytes; undefined when they are not plain. */
+function peekEvent(data: RawData): (Pick<Frame, 'joinRef' | 'ref' | 'topic' | 'event'>) | undefined {
+  const head = (Array.isArray(data) ? (data[0] ?? Buffer.alloc(0)) : asBuffer(data)).subarray(0, 400).toString();
+  const match = FRAME_HEAD_EVENT.exec(head);
+  if (!match) return undefined;
+  const ref = (text: string): string | null => (text === 'null' ? null : text.slice(1, -1));
+  return { joinRef: ref(match[1]), ref: ref(match[2]), topic: match[3], event: match[4] };
+}
+
 type Joiner = (request: JoinRequest) => Promise<JoinResult>;
 
 const ROUTES: [string, Joiner][] = [
@@ -60,6 +75,24 @@ const ROUTES: [string, Joiner][] = [
 interface Joined {
   joinRef: string | null;
   session: ChannelSession;
+}
+
+/**
+ * Frames sent to a socket in one turn of the event loop leave in one write: a message's echo and
+ * its reply, or a console's many events, cost one system call instead of one each.
+ */
+const corked = new Set<Duplex>();
+
+function flushCorked(): void {
+  for (const socket of corked) socket.uncork();
+  corked.clear();
+}
+
+function cork(socket: Duplex): void {
+  if (corked.has(socket)) return;
+  if (corked.size === 0) setImmediate(flushCorked);
+  corked.add(socket);
+  socket.cork();
 }
 
 function reject(socket: Duplex, status: number, text: string): void {
@@ -84,6 +117,8 @@ class Connection {
 
   constructor(
     private readonly ws: WebSocket,
+    /** The TCP socket under `ws`, corked while a turn's frames are gathered. */
+    private readonly raw: Duplex,
     private readonly ctx: ServiceContext,
     private readonly hub: Hub,
     private readonly staffOnly: boolean,
@@ -130,9 +165,10 @@ class Connection {
   private send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      void this.close(1013, 'client too slow');
+      void this.close(CLOSE_TOO_SLOW, 'client too slow');
       return;
     }
+    cork(this.raw);
     this.ws.send(text);
   }
 
@@ -159,6 +195,16 @@ class Connection {
       this.reply(peekFrame(data), refuse(`frame larger than ${FRAME_SOFT_LIMIT} bytes`));
       return;
     }
+    // Past the knee new work is refused at once rather than queued, read from the frame's first
+    // bytes so refusing costs little; heartbeats are still answered and a leave still frees its channel.
+    if (this.ctx.load.overloaded) {
+      const head = peekEvent(data);
+      if (head && head.event !== 'phx_leave' && !(head.topic === 'phoenix' && head.event === 'heartbeat')) {
+        this.ctx.load.shed++;
+        this.reply(head, refuse(OVERLOADED, { retry_after: 1 }));
+        return;
+      }
+    }
     const decoded = decodeFrame(rawText(data));
     if (!decoded.ok) {
       this.reply({ joinRef: decoded.joinRef, ref: decoded.ref, topic: decoded.topic ?? 'phoenix' }, refuse(decoded.reason));
@@ -173,6 +219,7 @@ class Connection {
       this.reply(frame, refuse('server shutting down'));
       return;
     }
+
     this.enqueue(async () => {
       try {
         await this.dispatch(frame);
@@ -287,7 +334,7 @@ export class RealtimeServer {
         ws.close(CLOSE_GOING_AWAY, 'server shutting down');
         return;
       }
-      const connection = new Connection(ws, this.ctx, this.hub, staffOk, secret, this.onError);
+      const connection = new Connection(ws, socket, this.ctx, this.hub, staffOk, secret, this.onError);
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
     });

@@ -222,8 +222,9 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
     throw error;
   }
   return {
-    // Told at once, so the console knows a call will have no picture even when the call ends first.
-    reply: ok({ store: { id: store.id, name: store.name, store_code: store.store_code }, customers, conversations, arrivals, video: Boolean(ctx.livekit) }),
+    // Told at once, so the console can say why a call had no picture even when the call ends
+    // before it asked for a room: no video server, or the one named here the app could not reach.
+    reply: ok({ store: { id: store.id, name: store.name, store_code: store.store_code }, customers, conversations, arrivals, video: Boolean(ctx.livekit), video_url: ctx.livekit?.url ?? null }),
     session,
   };
 }

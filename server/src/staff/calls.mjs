@@ -8,6 +8,15 @@ import { Video } from './video.mjs';
 /** @typedef {import('./store.mjs').ConsoleState} ConsoleState */
 
 /**
+ * @param {import('./i18n.mjs').Lang} lang
+ * @param {import('./store.mjs').VideoNote} note
+ */
+function videoNoteText(lang, note) {
+  if (note.kind === 'notSetUp') return t(lang, 'video.notSetUp');
+  return t(lang, 'video.unreachable', { url: note.url, reason: t(lang, 'video.appUnreachable') });
+}
+
+/**
  * The open chat's call: its controls, its state in words, and its video once accepted.
  * @param {{ store: import('./store.mjs').Store, s: ConsoleState }} props
  */
@@ -49,7 +58,7 @@ export function Call({ s }) {
       ? html`<button type="button" id="call-end" onClick=${() => push('video_hangup', { call_id: call.call_id })}>${t(lang, 'call.end')}</button>`
       : null}
     ${s.videoNote && s.videoNote.userId === s.current
-      ? html`<p id="video-status" role="status" aria-live="polite">${t(lang, 'video.notSetUp')}</p>`
+      ? html`<p id="video-status" role="status" aria-live="polite">${videoNoteText(lang, s.videoNote)}</p>`
       : html`<${Video} lang=${lang} call=${active && s.videoReady ? call : null} />`}
   </div>`;
 }

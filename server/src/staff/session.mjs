@@ -171,6 +171,7 @@ function onJoined(store, snapshot) {
     s.connection = { kind: 'connected' };
     s.store = { id: snapshot.store.id, name: snapshot.store.name };
     s.videoReady = snapshot.video !== false;
+    s.videoUrl = snapshot.video_url ?? null;
     s.customers = customersFrom(snapshot);
     if (s.current) customerOf(s, s.current);
     const before = s.arrivals;
@@ -231,10 +232,16 @@ function onSignal(store, signal) {
       s.callNote = null;
       if (signal.type === 'video_invite') s.videoNote = null;
       // Kept past the call's end: the app may hang up before this console would have asked for a room.
-      else if (!s.videoReady) s.videoNote = { userId: signal.user_id, callId: signal.call_id };
+      else if (!s.videoReady) s.videoNote = { userId: signal.user_id, callId: signal.call_id, kind: 'notSetUp' };
       return;
     }
     if (s.call && s.call.call_id !== signal.call_id) return;
+    // The app's own word on why it gave up: this console may never have got as far as the room.
+    if (signal.type === 'video_hangup' && signal.from === 'user' && s.videoNote?.callId !== signal.call_id) {
+      const note = { userId: signal.user_id, callId: signal.call_id };
+      if (signal.reason === 'video_unreachable' && s.videoUrl) s.videoNote = { ...note, kind: 'unreachable', url: s.videoUrl };
+      else if (signal.reason === 'video_unreachable' || signal.reason === 'video_not_configured') s.videoNote = { ...note, kind: 'notSetUp' };
+    }
     s.call = null;
     s.callNote = { userId: signal.user_id, key: signal.type === 'video_rejected' ? 'call.declined' : 'call.ended' };
   });

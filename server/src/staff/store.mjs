@@ -53,6 +53,8 @@ import { useEffect, useReducer } from 'preact/hooks';
  * @property {string} user_id
  * @property {string} [initiated_by]
  * @property {string} [room]
+ * @property {string} [from] who sent it: 'user' (the customer's app) or 'admin'
+ * @property {string} [reason] why the app gave the call up itself, on its hang-up
  */
 
 /**
@@ -63,9 +65,15 @@ import { useEffect, useReducer } from 'preact/hooks';
  * @property {{ user_id: string, name: string, label?: string, unread: number, last_at: string, waiting_since?: string | null, impairment_status?: string | null, language?: string | null }[]} conversations
  * @property {Arrival[]} [arrivals]
  * @property {boolean} [video] whether the service has LiveKit settings
+ * @property {string | null} [video_url] the LiveKit URL of the call rooms, null without settings
  */
 
 /** @typedef {{ text: string, serial: number }} Line */
+
+/**
+ * A call that had no picture: no video server, or the customer's app could not reach the one at url.
+ * @typedef {{ userId: string, callId: number, kind: 'notSetUp' } | { userId: string, callId: number, kind: 'unreachable', url: string }} VideoNote
+ */
 
 /**
  * What the panels share; what only one panel needs (a draft, a timer, the beacon) it keeps itself.
@@ -81,7 +89,8 @@ import { useEffect, useReducer } from 'preact/hooks';
  * @property {CallSignal | null} call the open call of the store, if any
  * @property {{ userId: string, key: string, reason?: string } | null} callNote the last word on a call that ended or failed
  * @property {boolean} videoReady false when the service has no LiveKit settings
- * @property {{ userId: string, callId: number } | null} videoNote an accepted call that had no video to join
+ * @property {string | null} videoUrl the LiveKit URL of the call rooms, when the service names it
+ * @property {VideoNote | null} videoNote why a call had no picture, kept past its end
  * @property {Line} polite said by screen readers when they are free
  * @property {Line} urgent said at once (arrivals)
  * @property {boolean} muted
@@ -101,6 +110,7 @@ export function initialState() {
     call: null,
     callNote: null,
     videoReady: true,
+    videoUrl: null,
     videoNote: null,
     polite: { text: '', serial: 0 },
     urgent: { text: '', serial: 0 },

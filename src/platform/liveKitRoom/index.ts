@@ -2,11 +2,12 @@ import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { VideoTrack } from 'livekit-client';
 
-import { createLiveKitCallRoom } from './roomClient';
+import { createLazyCallRoom } from './lazyRoom';
 import type { CallVideoViewProps, LiveKitRoomPort } from './types';
 
 // Web: livekit-client alone; the browser has WebRTC, so there are no globals to register, and no
-// call audio session to start. The React Native SDK and its WebRTC module stay out of the web bundle.
+// call audio session to start. The React Native SDK and its WebRTC module stay out of the web bundle,
+// and livekit-client itself is loaded only when a call makes its room.
 
 function WebVideoView({ track, objectFit, mirror, zOrder, style }: CallVideoViewProps) {
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
@@ -38,7 +39,7 @@ const wakeLocks = new Map<string, Promise<WakeLockSentinelLike | undefined>>();
 
 export const liveKitRoomPort = {
   registerGlobals: () => {},
-  createRoom: createLiveKitCallRoom,
+  createRoom: () => createLazyCallRoom(() => import('./roomClient')),
   VideoView: WebVideoView,
   startAudioSession: async () => {},
   stopAudioSession: async () => {},
