@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import { createChatFlow } from '@/chat/chatFlow';
 import { createChatHistory } from '@/chat/history';
+import { createChatOutbox } from '@/chat/outbox';
 import { normalizeChatMessage } from '@/chat/messages';
 import type { ChatMessage } from '@/chat/types';
 import { createLogger } from '@/core/logger';
@@ -71,7 +72,11 @@ async function run(LISTED: number): Promise<{ incoming: Stats; replace: Stats }>
     // Fresh records each time, as a server answer brings them.
     fetchChatMessages: async () => history.map(normalizeChatMessage),
     acquireLobbyChannel: async () => channel,
+    holdLobbyChannel: () => undefined,
     releaseLobbyChannel: () => undefined,
+    handOverLobbyChannel: () => undefined,
+    subscribeLobbyChannel: () => () => undefined,
+    outbox: createChatOutbox({ storage, random: { getRandomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)) }, logger }),
     pushReadAt: async () => undefined,
     pushTyping: () => undefined,
     refreshActiveStore: async () => undefined,

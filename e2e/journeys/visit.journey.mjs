@@ -32,7 +32,7 @@ function watchAddresses(page) {
   return hosts;
 }
 
-export default async function run({ context, page, appUrl, serviceUrl, audit, service }) {
+export default async function run({ context, page, appUrl, serviceUrl, audit }) {
   await returningUserRecordingNotifications(context);
   const radioFrames = watchRadio(page);
   const hosts = watchAddresses(page);
@@ -69,9 +69,16 @@ export default async function run({ context, page, appUrl, serviceUrl, audit, se
   await audit(page, 'after the visit');
 
   await radio(serviceUrl, 'DELETE', `/sim/beacons/${id}`);
-  await service.stop();
-  await page.getByText(BLUETOOTH_OFF, { exact: true }).waitFor({ timeout: 15_000 });
-  // The modal layer takes its dialog role once its fade-in has finished.
-  await page.locator('[aria-modal="true"][role="dialog"]').waitFor();
-  await audit(page, 'Bluetooth problem dialog');
+  // Bluetooth switched off (the radio out of reach is not that, and shows nothing).
+  await radio(serviceUrl, 'PUT', '/sim/power', { state: 'PoweredOff' });
+  try {
+    await page.getByText(BLUETOOTH_OFF, { exact: true }).waitFor({ timeout: 15_000 });
+    // The modal layer takes its dialog role once its fade-in has finished.
+    await page.locator('[aria-modal="true"][role="dialog"]').waitFor();
+    await page.getByRole('button', { name: 'Åpne Bluetooth-innstillinger' }).waitFor();
+    await audit(page, 'Bluetooth problem dialog');
+  } finally {
+    await radio(serviceUrl, 'PUT', '/sim/power', { state: 'PoweredOn' });
+  }
+  await page.getByText(BLUETOOTH_OFF, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
 }

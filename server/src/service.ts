@@ -199,7 +199,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 
   const realtime = new RealtimeServer(ctx, hub, reportError);
-  const radio = options.simRadio ? new VirtualRadio() : undefined;
+  const radio = options.simRadio
+    ? new VirtualRadio({ file: path.join(dataDir, 'radio.json'), onError: (error) => app.log.warn({ err: error }, 'virtual radio file') })
+    : undefined;
 
   registerCors(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });

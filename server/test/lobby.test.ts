@@ -106,7 +106,7 @@ describe('chat from the customer', () => {
     const staff = await staffOfStore(h);
     const customer = await customerInStore(h);
     const text = `Hei! Har dere glutenfritt brød? ' OR 1=1; --`;
-    const reply = await push(customer.channel, 'new_msg', { message: `  ${text} `, language: 'no', impairment_status: 'blind', name: `Customer-${customer.userId}` });
+    const reply = await push(customer.channel, 'new_msg', { message: `  ${text} `, language: 'no', impairment_status: 'blind', name: `Customer-${customer.userId}`, client_id: 'm1a2-B3_c4' });
     expect(reply.status).toBe('ok');
 
     const echo = await customer.inbox.next('new_msg');
@@ -139,6 +139,9 @@ describe('chat from the customer', () => {
     ['an upload path trick', { attachment_url: 'http://localhost/uploads/../companion.sqlite' }, 'attachment_url must be an image this customer uploaded to this service'],
     ['an image without address', { message_type: 'image', message: 'hi' }, 'an image message needs attachment_url'],
     ['an unknown profile', { message: 'hi', impairment_status: 'root' }, 'impairment_status is not a known profile'],
+    ['a client id with a blank', { message: 'hi', client_id: 'a b' }, 'client_id must be 1 to 64 letters, digits, "-" or "_"'],
+    ['a client id over 64 characters', { message: 'hi', client_id: 'x'.repeat(65) }, 'client_id must be 1 to 64 letters, digits, "-" or "_"'],
+    ['a number as client id', { message: 'hi', client_id: 42 }, 'client_id must be 1 to 64 letters, digits, "-" or "_"'],
   ])('refuses %s and keeps the channel', async (_case, payload, reason) => {
     const customer = await customerInStore(h);
     expect(await push(customer.channel, 'new_msg', payload)).toEqual({ status: 'error', response: { reason } });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { decodeUidFrame, EDDYSTONE_SERVICE_UUID } from '../src/sim/eddystone';
 import { startHarness, type Harness, type Json } from './harness';
@@ -103,6 +106,27 @@ describe('virtual radio', () => {
     expect((await radio('POST', '/sim/beacons', body)).status).toBe(400);
   });
 
+  it('switches the listeners\' Bluetooth off and on: told at once and to new listeners, silent while off', async () => {
+    const listener = await listen();
+    await listener.waitFor((m) => m.state === 'PoweredOn');
+    const placed = (await (await radio('POST', '/sim/beacons', { instance_id: 'abcdefabcdef', namespace_id: '7a3e9c1d5b2f4e8a6c0d', interval_ms: 20 })).json()) as { id: string };
+    await listener.waitFor((m) => m.id === placed.id);
+    expect((await radio('PUT', '/sim/power', { state: 'PoweredOff' })).status).toBe(200);
+    await listener.waitFor((m) => m.state === 'PoweredOff');
+    const late = await listen();
+    await late.waitFor((m) => m.state === 'PoweredOff');
+    const heardWhenOff = listener.messages.length;
+    expect((await radio('PUT', '/sim/power', { state: 'PoweredOn' })).status).toBe(200);
+    // Ordered socket: everything before the PoweredOn frame was sent while off.
+    const on = await listener.waitFor((m) => m.state === 'PoweredOn' && listener.messages.indexOf(m) >= heardWhenOff);
+    expect(listener.messages.slice(heardWhenOff, listener.messages.indexOf(on)).filter((m) => m.id === placed.id)).toEqual([]);
+    await listener.waitFor((m) => m.id === placed.id && listener.messages.indexOf(m) > listener.messages.indexOf(on));
+    expect((await radio('PUT', '/sim/power', { state: 'Melting' })).status).toBe(400);
+    await radio('DELETE', `/sim/beacons/${placed.id}`);
+    listener.ws.close();
+    late.ws.close();
+  });
+
   it('answers 404 for unknown beacons and stores', async () => {
     expect((await radio('PATCH', '/sim/beacons/nope', { rssi: -50 })).status).toBe(404);
     expect((await radio('DELETE', '/sim/beacons/nope')).status).toBe(404);
@@ -119,6 +143,72 @@ describe('without the virtual radio', () => {
       await expect(new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))).rejects.toThrow('404');
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('placed beacons across a restart', () => {
+  const list = async (url: string) => ((await (await fetch(`${url}/sim/beacons`)).json()) as { beacons: Json[] }).beacons;
+  const post = (url: string, body: Json) =>
+    fetch(`${url}/sim/beacons`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('keeps what was placed, changed and removed in the data folder, and advertises it again', async () => {
+    const first = await startHarness({ simRadio: true });
+    const { dataDir } = first;
+    let second: Harness | undefined;
+    try {
+      const kept = (await (await post(first.url, { store_id: 2, rssi: -58 })).json()) as { id: string };
+      const gone = (await (await post(first.url, { instance_id: '0a1b2c3d4e5f', namespace_id: '7a3e9c1d5b2f4e8a6c0d', mac: 'c3a1f0b2d4e6' })).json()) as { id: string };
+      await fetch(`${first.url}/sim/beacons/${kept.id}`, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rssi: -64 }) });
+      await fetch(`${first.url}/sim/beacons/${gone.id}`, { method: 'DELETE' });
+      const before = await list(first.url);
+      await first.service.close();
+
+      second = await startHarness({ simRadio: true, dataDir });
+      expect(await list(second.url)).toEqual(before);
+      expect(before).toEqual([expect.objectContaining({ id: kept.id, rssi: -64 })]);
+      const ws = new WebSocket(`${second.url.replace(/^http/, 'ws')}/sim/radio`);
+      const heard = await new Promise<Json>((resolve) =>
+        ws.on('message', (data) => {
+          const message = JSON.parse(String(data)) as Json;
+          if (message.id === kept.id) resolve(message);
+        }),
+      );
+      ws.close();
+      expect(heard.rssi).toBe(-64);
+    } finally {
+      if (second) await second.close();
+      else await first.close();
+    }
+  });
+
+  it('starts empty from a file it cannot read and leaves out entries a placement would refuse', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'radio-file-'));
+    fs.writeFileSync(path.join(dataDir, 'radio.json'), '{ not json');
+    const broken = await startHarness({ simRadio: true, dataDir });
+    try {
+      expect(await list(broken.url)).toEqual([]);
+    } finally {
+      await broken.service.close();
+    }
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(
+      path.join(dataDir, 'radio.json'),
+      JSON.stringify({
+        beacons: [
+          { id: '../../etc', instance_id: '0a1b2c3d4e5f', namespace_id: '7a3e9c1d5b2f4e8a6c0d', mac: null, tx_power: -18, rssi: -60, interval_ms: 100 },
+          { id: 'AA:BB:CC:DD:EE:FF', instance_id: 'nothex', namespace_id: '7a3e9c1d5b2f4e8a6c0d', mac: null, tx_power: -18, rssi: -60, interval_ms: 100 },
+        ],
+      }),
+    );
+    const mixed = await startHarness({ simRadio: true, dataDir });
+    try {
+      const beacons = await list(mixed.url);
+      expect(beacons).toHaveLength(1);
+      expect(beacons[0].id).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+      expect(beacons[0].instance_id).toBe('0a1b2c3d4e5f');
+    } finally {
+      await mixed.close();
     }
   });
 });

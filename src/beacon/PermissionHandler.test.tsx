@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 
 import { setImpairmentOnboardingComplete, setLocationPermissionSettled } from '@/core/slices/onboarding';
 import { createFakeBle } from '@/platform/fakes/ble';
 import { createFakeLinks } from '@/platform/fakes/links';
 import { createFakePermissions } from '@/platform/fakes/permissions';
-import { renderWithProviders } from '@/test/renderWithProviders';
+import { AppText } from '@/ui/primitives/AppText';
+import { createTestProviders, renderWithProviders } from '@/test/renderWithProviders';
 
 import { PermissionHandler } from './PermissionHandler';
 
@@ -64,14 +67,41 @@ describe('PermissionHandler', () => {
     expect(links.settingsOpened).toHaveLength(1);
   });
 
-  it('shows the powered-off text without a button and leaves when the adapter comes on', async () => {
+  it('shows the powered-off text with a button to the Bluetooth settings and leaves when the adapter comes on', async () => {
     ble.setState('PoweredOff');
     const { store } = await mount();
     await finishOnboarding(store);
     expect(await screen.findByText(OFF)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open Bluetooth settings' }));
+    expect(links.bluetoothSettingsOpened()).toBe(1);
+    expect(links.settingsOpened).toEqual([]);
     await act(async () => ble.setState('PoweredOn'));
     await waitFor(() => expect(screen.queryByText(OFF)).toBeNull());
+  });
+
+  it('never covers an open chat: with Bluetooth off it stays away until the user is back on a tab', async () => {
+    ble.setState('PoweredOff');
+    const providers = createTestProviders({ language: 'en', ports: { permissions: permissions.port, createBleManager: () => ble.port, links: links.port } });
+    await renderRouter(
+      {
+        _layout: () => (
+          <PermissionHandler>
+            <Stack />
+          </PermissionHandler>
+        ),
+        index: () => <AppText>home</AppText>,
+        ChatScreen: () => <AppText>chat</AppText>,
+      },
+      { initialUrl: '/', wrapper: providers.Wrapper },
+    );
+    await act(() => router.push('/ChatScreen'));
+    await finishOnboarding(providers.store);
+    await act(async () => {});
+    expect(screen.getByText('chat')).toBeOnTheScreen();
+    expect(screen.queryByText(OFF)).toBeNull();
+    await act(() => router.back());
+    expect(await screen.findByText(OFF)).toBeTruthy();
   });
 
   it('stays away when everything is in order', async () => {

@@ -1,3 +1,4 @@
+import { usePathname } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useTranslate } from '@/a11y/i18n';
@@ -26,6 +27,9 @@ export function PermissionHandler({ children }: { children?: ReactNode }) {
   const { locationPermissionSettled, bluetoothPermissionPrompted, bluetoothPermissionSettled, impairmentOnboardingComplete } = useAppSelector(
     (state) => state.onboarding,
   );
+  // The dialog has no way out, so it never goes over an open chat: what is typed there must stay
+  // reachable, and the chat says itself when the store is not detected.
+  const chatOpen = usePathname() === '/ChatScreen';
   const asked = useRef(false);
   const [requestEnded, setRequestEnded] = useState(false);
 
@@ -46,6 +50,7 @@ export function PermissionHandler({ children }: { children?: ReactNode }) {
     impairmentOnboardingComplete &&
     !loading &&
     permissionStatus !== 'unknown' &&
+    !chatOpen &&
     (isPermissionDenied || isPermissionBlocked || isBluetoothOff);
   const info = isPermissionDenied
     ? t('bluetoothPermission.deniedInfo')
@@ -71,7 +76,14 @@ export function PermissionHandler({ children }: { children?: ReactNode }) {
               accessibilityLabel={t('bluetoothPermission.openSetting')}
               onPress={() => openAppSettings(ports)}
             />
-          ) : null}
+          ) : (
+            <Button
+              variant="primary"
+              title={t('connection.openBluetoothSettings')}
+              accessibilityLabel={t('connection.openBluetoothSettings')}
+              onPress={() => void ports.links.openBluetoothSettings()}
+            />
+          )}
         </FlexBox>
       </DialogUI.Container>
     </>

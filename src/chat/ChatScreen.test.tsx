@@ -9,6 +9,9 @@ import type { RootState } from '@/root/store';
 import { initialVideoCallState, setIncomingInvite } from '@/video/videoCallSlice';
 import type { VideoCallStatus } from '@/video/types';
 
+import { setBeaconDetected, setBeaconStoreId } from '@/actions';
+import { beaconSlice } from '@/core/slices/beacon';
+
 import { ChatScreen } from './ChatScreen';
 
 beforeEach(() => jest.useFakeTimers());
@@ -53,6 +56,22 @@ describe('ChatScreen header', () => {
   });
 });
 
+describe('ChatScreen store', () => {
+  it('keeps the chat of the store it was opened for when the store is lost, with a notice, and drops the notice when it is back', async () => {
+    const { store } = await openChat({ preloadedState: { beacon: { ...beaconSlice.getInitialState(), detected: true, storeId: 7, initialBeaconCheckPending: false } } });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    const notice = 'Not in the store right now; the store still gets your messages';
+    expect(screen.queryByText(notice)).toBeNull();
+    await act(async () => void store.dispatch(setBeaconDetected(false)));
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(field()).toBeOnTheScreen();
+    await act(async () => void store.dispatch(setBeaconStoreId(7)));
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+});
+
 describe('ChatScreen composer', () => {
   it.each([
     { length: 3000, shown: null },
@@ -79,11 +98,16 @@ describe('ChatScreen composer', () => {
     expect(screen.getByRole('button', { name: 'Send message' })).toBeEnabled();
   });
 
-  it('keeps the text when there is no store to send it to', async () => {
-    const { user } = await openChat();
+  it('keeps a message sent with no store to send it to: shown as waiting, and stored for later', async () => {
+    const { user, kv } = await openChat();
     await user.type(field(), 'Hello');
     await user.press(screen.getByRole('button', { name: 'Send message' }));
-    expect(field().props.value).toBe('Hello');
+    expect(field().props.value).toBe('');
+    expect(await screen.findByText('Hello')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting for the connection…')).toBeOnTheScreen();
+    const stored = JSON.parse((await kv.store.getItem('chatOutbox')) ?? '[]') as { text: string; clientId: string; state: string }[];
+    expect(stored).toEqual([expect.objectContaining({ text: 'Hello', state: 'waiting', storeId: null })]);
+    expect(stored[0].clientId).toMatch(/^[a-z0-9]{20}$/);
   });
 
   it('hides the media buttons while the field has text', async () => {

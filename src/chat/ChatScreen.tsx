@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, LayoutAnimation, Platform, StyleSheet, UIManager, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -6,6 +6,7 @@ import { translate, useTranslate } from '@/a11y/i18n';
 import { useAnnounceScreen } from '@/a11y/useAnnounceScreen';
 import { useImpairment } from '@/a11y/useImpairment';
 import { ApiErrorBanner } from '@/backend/ApiErrorBanner';
+import { ConnectionNoticeBanner } from '@/backend/lobby/ConnectionNoticeBanner';
 import { useAppSelector } from '@/core/hooks';
 import { useServices } from '@/core/services';
 import { AppText } from '@/ui/primitives/AppText';
@@ -24,6 +25,7 @@ import { createComposerActions } from './composerActions';
 import { FullscreenImageViewer } from './FullscreenImageViewer';
 import { createLatest } from './latest';
 import { MuteToggle } from './MuteToggle';
+import { OutboxItem } from './OutboxItem';
 import type { ChatMessage } from './types';
 import { useChatFlow } from './useChatFlow';
 
@@ -53,7 +55,7 @@ export function ChatScreen() {
   const scrollToEnd = useCallback((animated: boolean) => {
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated }));
   }, []);
-  const { flow, messages, storeTyping } = useChatFlow(scrollToEnd, t('chat.imageMessage'));
+  const { flow, messages, storeTyping, pending, presenceLost, sentNote, joined } = useChatFlow(scrollToEnd, t('chat.imageMessage'));
 
   const call = useAppSelector((state) => state.videoCall);
   const callCovers = call.status !== 'idle' && !(call.status === 'active' && call.minimized);
@@ -106,6 +108,7 @@ export function ChatScreen() {
   const [actions] = useState(() =>
       createComposerActions({
         heldChannel: flow.heldChannel,
+        send: flow.send,
         typing: flow.typing,
         applyUnsend: flow.applyUnsend,
         apiBase: services.backendEnv.api,
@@ -212,14 +215,37 @@ export function ChatScreen() {
     [selectedId, toggleMeta],
   );
 
+  const secondaryText = isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight;
+  const { connectionNotice } = services;
+  const connection = useSyncExternalStore(connectionNotice.subscribe, connectionNotice.getState, connectionNotice.getState);
+  const connected = joined && connection !== 'lost';
+  const pendingFooter =
+    pending.length > 0 ? (
+      // Each kept message's state is read out as it appears and changes.
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {pending.map((entry) => (
+          <OutboxItem key={entry.clientId} entry={entry} joined={connected} onRetry={(clientId) => void flow.retry(clientId)} />
+        ))}
+      </View>
+    ) : undefined;
+
   return (
     <KeyboardAvoid style={{ backgroundColor: isDark ? COLORS.surfaceMutedDark : COLORS.surfaceMutedLight }}>
+      <ConnectionNoticeBanner />
+      {presenceLost ? (
+        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.notice}>
+          <AppText fontSize={rs.font(13)} color={secondaryText}>
+            {t('connection.notInStore')}
+          </AppText>
+        </View>
+      ) : null}
       <FlatList
         ref={listRef}
         data={messages}
         keyExtractor={(item, index) => (item.id ? `m${item.id}` : `local${index}`)}
         renderItem={renderItem}
         extraData={selectedId}
+        ListFooterComponent={pendingFooter}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onContentSizeChange={() => {
@@ -231,6 +257,14 @@ export function ChatScreen() {
         style={styles.fill}
       />
       <ApiErrorBanner paths={['/api/messages', '/api/uploads']} variant="chat" />
+      {/* Says when a kept message has gone out. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" style={sentNote ? styles.typing : null}>
+        {sentNote ? (
+          <AppText fontSize={rs.font(12)} color={secondaryText}>
+            {t('connection.messageSent')}
+          </AppText>
+        ) : null}
+      </View>
       {storeTyping ? (
         <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.typing}>
           <AppText fontSize={rs.font(12)} color={isDark ? COLORS.textSecondaryDark : COLORS.textSecondaryLight} style={styles.italic}>
@@ -299,5 +333,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingVertical: 12 },
   typing: { paddingHorizontal: 16, paddingVertical: 4 },
+  notice: { paddingHorizontal: 16, paddingVertical: 6 },
   italic: { fontStyle: 'italic' },
 });

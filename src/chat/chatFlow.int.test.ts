@@ -153,6 +153,20 @@ describe('the chat flow against the companion service', () => {
     expect(t.messages()[0].read_at).not.toBeNull();
   });
 
+  it('keeps a message that came in while a refresh was under way, which the refresh answer predates', async () => {
+    const t = track(setup(companion));
+    await t.flow.setup();
+    const release = t.holdFetchAnswers();
+    const answers = t.answers();
+    const syncing = t.flow.sync();
+    await until(() => t.answers() === answers + 1, 'the refresh answered');
+    await staff.push('new_msg', { user_id: t.userId, message: 'Midt i oppdateringen' });
+    await until(() => t.messages().length === 1, 'the message listed');
+    release();
+    await syncing;
+    expect(t.messages().map((m) => m.message)).toEqual(['Midt i oppdateringen']);
+  });
+
   it('turns the typing of the customer into signals to the staff, and stops them at teardown', async () => {
     const t = track(setup(companion));
     await t.flow.setup();

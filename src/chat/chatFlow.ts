@@ -1,6 +1,9 @@
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 
+import type { ChatOutbox, OutboxEntry, SendOutcome } from './outbox';
+import { createPendingView, NO_ENTRIES } from './pendingView';
+
 import {
   applyReadAtToAdminMessages,
   hasUnreadAdminMessages,
@@ -27,7 +30,14 @@ export interface ChatFlowDeps {
   persistChatMessages: (messages: ChatMessage[]) => Promise<void>;
   fetchChatMessages: (apiBase: string, userId: string, storeId?: number | null) => Promise<ChatMessage[]>;
   acquireLobbyChannel: (holder: typeof CHAT_HOLDER, storeId: unknown) => Promise<LobbyChannelLike>;
+  /** Holds the open channel at once, before the screen underneath lets go of it. */
+  holdLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
   releaseLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
+  /** Lets go at the end of the turn unless another part holds it by then (the screen underneath). */
+  handOverLobbyChannel: (holder: typeof CHAT_HOLDER) => void;
+  /** Told the lobby channel on every change, the client's own rejoin included. */
+  subscribeLobbyChannel: (listener: (channel: LobbyChannelLike | null) => void) => () => void;
+  outbox: ChatOutbox;
   pushReadAt: (channel: LobbyChannelLike, readAt?: string) => Promise<void>;
   pushTyping: (channel: LobbyChannelLike, typing: boolean) => void;
   refreshActiveStore: () => Promise<void>;
@@ -39,6 +49,8 @@ export interface ChatFlowDeps {
   describeStoreMessage: (message: ChatMessage) => string | null;
   /** The view's scroll to the end of the list. */
   scrollToEnd: (animated: boolean) => void;
+  /** How soon a chat whose join failed (service away, time-out) tries again; the poll period by default. */
+  setupRetryMs?: number;
 }
 
 export interface ChatFlowState {
@@ -46,6 +58,12 @@ export interface ChatFlowState {
   storeTyping: boolean;
   /** A channel is held and joined: sending, read marks and the poll work. */
   joined: boolean;
+  /** Messages of this chat the service has not confirmed yet, oldest first. */
+  pending: OutboxEntry[];
+  /** The store is not detected now, but the chat keeps talking to the store it was opened for. */
+  presenceLost: boolean;
+  /** A kept message has just gone out. */
+  sentNote: boolean;
 }
 
 interface Run {
@@ -59,7 +77,7 @@ interface Run {
  */
 export function createChatFlow(deps: ChatFlowDeps) {
   const { logger } = deps;
-  let state: ChatFlowState = { messages: [], storeTyping: false, joined: false };
+  let state: ChatFlowState = { messages: [], storeTyping: false, joined: false, pending: NO_ENTRIES, presenceLost: false, sentNote: false };
   const listeners = new Set<() => void>();
   const seenIds = new Set<string>();
   let run: Run = { active: false };
@@ -71,11 +89,31 @@ export function createChatFlow(deps: ChatFlowDeps) {
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let markInFlight = false;
   let markPending = false;
+  // The store this chat is for: kept while the screen is open, so a beacon unheard for a moment
+  // does not take the chat (and its hold) away; only another store replaces it.
+  let chatStore: number | null = null;
+  let storeDecided = false;
+  let userId: string | null = null;
+  let unsubscribeLobby: (() => void) | null = null;
+  let setupRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  const { outbox } = deps;
+  const currentStore = () => chatStore ?? deps.getStoreId();
 
   const set = (next: Partial<ChatFlowState>) => {
     state = { ...state, ...next };
     listeners.forEach((listener) => listener());
   };
+
+  const pendingView = createPendingView({
+    outbox,
+    currentStore,
+    messages: () => state.messages,
+    show: (next) => {
+      if (next.sentNote === false && !state.sentNote) return;
+      set(next);
+    },
+  });
+  const visiblePending = pendingView.visible;
 
   const typing = createTypingSignals({
     canPush: () => channel !== null && state.joined,
@@ -93,9 +131,35 @@ export function createChatFlow(deps: ChatFlowDeps) {
   const replaceList = (current: Run, messages: ChatMessage[]) => {
     if (!current.active) return;
     messages.forEach((message) => seenIds.add(message.id));
-    set({ messages });
+    set({ messages, pending: visiblePending(messages) });
     persist(messages);
   };
+
+  /** The service's stored copy of a message of ours: listed at once, whether or not its echo comes. */
+  const listOwn = (current: Run, message: ChatMessage) => {
+    if (!current.active || message.id === '') return;
+    const { messages, isNew } = upsertChatMessage(state.messages, message);
+    if (!isNew) return;
+    seenIds.add(message.id);
+    set({ messages, pending: visiblePending(messages) });
+    persist(messages);
+    scrollLater(true, NEW_MESSAGE_SCROLL_MS);
+  };
+
+  /** Sends what the outbox holds for this chat's store, in order, once the channel is joined. */
+  function flushOutbox(current: Run): Promise<void> {
+    const held = channel;
+    if (!current.active || !held || !state.joined || chatStore === null || userId === null) return Promise.resolve();
+    const storeId = chatStore;
+    const id = userId;
+    return outbox.flush({
+      channel: held,
+      storeId,
+      userId: id,
+      fetchHistory: () => deps.fetchChatMessages(deps.apiBase, id, storeId),
+      onSent: (message) => listOwn(current, message),
+    });
+  }
 
   /** Read marks change no ids, so the seen ids need no pass over the whole list. */
   const commitReadMarks = (current: Run, messages: ChatMessage[]) => {
@@ -137,7 +201,8 @@ export function createChatFlow(deps: ChatFlowDeps) {
         logger.warn('read_at push failed; will reconcile from server', error);
         try {
           const userId = await deps.getOrCreateChatUserId();
-          const answer = await deps.fetchChatMessages(deps.apiBase, userId, deps.getStoreId());
+          const before = listedIds();
+          const answer = withArrivals(before, await deps.fetchChatMessages(deps.apiBase, userId, currentStore()));
           if (current.active && !hasUnreadAdminMessages(answer)) replaceList(current, answer);
         } catch {
           // The local marks stay; the next sync reconciles.
@@ -152,11 +217,21 @@ export function createChatFlow(deps: ChatFlowDeps) {
     }
   }
 
+  // An answer is as old as its request: messages that came in on the channel meanwhile stay listed,
+  // or a refresh that crossed an echo would drop the message until the next one.
+  const listedIds = () => new Set(state.messages.map((m) => m.id));
+  const withArrivals = (before: Set<string>, answer: ChatMessage[]) => {
+    const answered = new Set(answer.map((m) => m.id));
+    const arrived = state.messages.filter((m) => m.id !== '' && !before.has(m.id) && !answered.has(m.id));
+    return arrived.length > 0 ? [...answer, ...arrived] : answer;
+  };
+
   async function refreshFromServer(current: Run): Promise<void> {
     if (!current.active) return;
     try {
       const userId = await deps.getOrCreateChatUserId();
-      const answer = await deps.fetchChatMessages(deps.apiBase, userId, deps.getStoreId());
+      const before = listedIds();
+      const answer = withArrivals(before, await deps.fetchChatMessages(deps.apiBase, userId, currentStore()));
       if (!current.active) return;
       const hadSeen = seenIds.size > 0;
       const newAdminIds = answer.filter((m) => m.sender_type === 'admin' && !seenIds.has(m.id)).map((m) => m.id);
@@ -171,6 +246,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
     if (!current.active || !focused) return;
     await refreshFromServer(current);
     if (current.active && focused) await markRead(current);
+    if (current.active) await flushOutbox(current);
   }
 
   function onNewMessage(current: Run, raw: unknown) {
@@ -178,8 +254,9 @@ export function createChatFlow(deps: ChatFlowDeps) {
     const message = normalizeChatMessage(raw);
     const { messages, isNew } = upsertChatMessage(state.messages, message);
     if (isNew) seenIds.add(message.id);
-    set({ messages });
+    set({ messages, pending: visiblePending(messages) });
     persist(messages);
+    if (message.client_id) void outbox.confirm(message.client_id);
     if (!isNew) return;
     if (message.sender_type === 'admin') {
       hideStoreTyping();
@@ -232,8 +309,12 @@ export function createChatFlow(deps: ChatFlowDeps) {
   async function setup(): Promise<void> {
     const current: Run = { active: true };
     run = current;
+    storeDecided = false;
+    deps.holdLobbyChannel(CHAT_HOLDER);
+    pendingView.follow();
     try {
-      const userId = await deps.getOrCreateChatUserId();
+      const userIdNow = await deps.getOrCreateChatUserId();
+      userId = userIdNow;
       if (!current.active) return;
       const stored = await deps.getChatMessages();
       if (!current.active) return;
@@ -243,9 +324,13 @@ export function createChatFlow(deps: ChatFlowDeps) {
       }
       await deps.refreshActiveStore();
       if (!current.active) return;
-      const storeId = deps.getStoreId();
+      const detected = deps.getStoreId();
+      const storeId = detected ?? chatStore;
+      chatStore = storeId;
+      storeDecided = true;
+      set({ presenceLost: storeId !== null && detected === null, pending: visiblePending() });
       try {
-        const history = await deps.fetchChatMessages(deps.apiBase, userId, storeId);
+        const history = await deps.fetchChatMessages(deps.apiBase, userIdNow, storeId);
         replaceList(current, history);
       } catch (error) {
         logger.error('Chat history fetch error:', error);
@@ -257,6 +342,16 @@ export function createChatFlow(deps: ChatFlowDeps) {
         held = await deps.acquireLobbyChannel(CHAT_HOLDER, storeId);
       } catch (error) {
         releaseUnlessNewerRun(current);
+        // A store to talk to but no channel (the service away, a time-out): what is typed waits in
+        // the outbox, and the chat tries again while it is open.
+        if (storeId !== null && run === current && current.active) {
+          setupRetryTimer = setTimeout(() => {
+            setupRetryTimer = undefined;
+            if (run !== current || !current.active) return;
+            teardown();
+            void setup();
+          }, deps.setupRetryMs ?? POLL_MS);
+        }
         throw error;
       }
       if (!current.active) {
@@ -269,9 +364,19 @@ export function createChatFlow(deps: ChatFlowDeps) {
       await markRead(current);
       if (!current.active) return;
       register(current, held);
+      // The client's own rejoin after the connection came back: what was kept goes out, and what
+      // the store sent meanwhile is fetched.
+      let initial = true;
+      unsubscribeLobby = deps.subscribeLobbyChannel((told) => {
+        if (initial || told !== held || !current.active) return;
+        void flushOutbox(current);
+        if (focused) void sync(current);
+      });
+      initial = false;
       pollTimer = setInterval(() => {
         if (current.active && focused && state.joined) void sync(current);
       }, POLL_MS);
+      await flushOutbox(current);
     } catch (error) {
       logger.error('Chat setup error:', error);
     }
@@ -281,18 +386,63 @@ export function createChatFlow(deps: ChatFlowDeps) {
   function teardown() {
     run.active = false;
     const held = channel;
+    unsubscribeLobby?.();
+    unsubscribeLobby = null;
+    pendingView.stop();
     typing.stopTyping();
     set({ joined: false });
     hideStoreTyping();
     if (pollTimer !== undefined) clearInterval(pollTimer);
     pollTimer = undefined;
+    if (setupRetryTimer !== undefined) clearTimeout(setupRetryTimer);
+    setupRetryTimer = undefined;
     markPending = false;
     if (held) {
       handlerRefs.forEach(([event, ref]) => held.off(event, ref));
       handlerRefs = [];
-      deps.releaseLobbyChannel(CHAT_HOLDER);
       channel = null;
     }
+    // Taken at setup, before the join: let go also when no channel came of it. Handed over, so the
+    // screen underneath or the next setup takes the channel over without a leave.
+    deps.handOverLobbyChannel(CHAT_HOLDER);
+  }
+
+  /**
+   * The detected store changed while the screen is shown. Losing it keeps the chat as it is, with a
+   * notice; another store (or the first one, for a chat opened without) sets the chat up anew.
+   */
+  function storeChanged(storeId: number | null) {
+    if (!run.active || !storeDecided) return;
+    if (storeId === null) {
+      if (chatStore !== null && !state.presenceLost) set({ presenceLost: true });
+      return;
+    }
+    if (storeId === chatStore) {
+      if (state.presenceLost) set({ presenceLost: false });
+      return;
+    }
+    chatStore = storeId;
+    teardown();
+    void setup();
+  }
+
+  /**
+   * Keeps a message the user sent and sends it when it can: at once on a joined channel, else
+   * once the channel is joined again. Settles with its first outcome.
+   */
+  async function send(text: string, profile: { language: string; impairment: string }): Promise<SendOutcome> {
+    const current = run;
+    const { outcome } = await outbox.add(text, currentStore(), profile);
+    scrollLater(true, NEW_MESSAGE_SCROLL_MS);
+    // Without a joined channel nothing goes now: it waits for the join.
+    if (!current.active || !channel || !state.joined || chatStore === null) return 'waiting';
+    void flushOutbox(current);
+    return outcome;
+  }
+
+  async function retry(clientId: string): Promise<void> {
+    await outbox.retry(clientId);
+    await flushOutbox(run);
   }
 
   /** The screen is on top again: sync at once once the store is known. */
@@ -321,6 +471,9 @@ export function createChatFlow(deps: ChatFlowDeps) {
     },
     setup,
     teardown,
+    storeChanged,
+    send,
+    retry,
     focus,
     blur,
     /** The list reports whether it is scrolled to (near) its end. */

@@ -22,6 +22,7 @@ function composer(companion: Companion, t: ReturnType<typeof setup>) {
   let closed = 0;
   const actions = createComposerActions({
     heldChannel: t.flow.heldChannel,
+    send: t.flow.send,
     typing: t.flow.typing,
     applyUnsend: t.flow.applyUnsend,
     apiBase: companion.service.url,
@@ -63,7 +64,7 @@ describe('the composer against the companion service', () => {
     jest.useRealTimers();
   });
 
-  it('sends the trimmed text with the profile, clears the field at once, and shows it only when echoed', async () => {
+  it('sends the trimmed text with the profile, clears the field at once, and lists it once the service has it', async () => {
     const c = composer(companion, t);
     c.type('  Har dere glutenfritt brød?  ');
     const sent = c.actions.sendText();
@@ -73,19 +74,27 @@ describe('the composer against the companion service', () => {
     await until(() => t.messages().length === 1 && staff.of('new_msg').length === 1, 'the echo and the staff copy');
     expect(staff.of('new_msg')[0]).toMatchObject({ message: 'Har dere glutenfritt brød?', impairment_status: 'blind', language: 'en', sender_type: 'user' });
     expect(c.toasts).toEqual([]);
+    expect(t.flow.getState().pending).toEqual([]);
   });
 
-  it('keeps a text the service refused: back in the empty field, with the send-failed toast', async () => {
+  it('keeps a text the service refused as not sent, with the send-failed toast, and Retry sends it under the same client id', async () => {
     const c = composer(companion, t);
     const long = 'x'.repeat(4001);
     c.type(long);
     await c.actions.sendText();
-    expect(c.text()).toBe(long);
+    expect(c.text()).toBe('');
     expect(c.toasts).toEqual([{ type: 'error', text1: translate('chat.sendFailed') }]);
+    const [kept] = t.flow.getState().pending;
+    expect(kept).toMatchObject({ text: long, state: 'failed', storeId: 2 });
+    expect(JSON.parse((await t.storage.get.chatOutbox()) ?? '[]')).toEqual([kept]);
+
+    await t.flow.retry(kept.clientId);
+    expect(t.flow.getState().pending).toEqual([{ ...kept, state: 'failed' }]);
     expect(staff.of('new_msg')).toEqual([]);
+    expect(t.logged.filter((l) => l.message.includes('Message error:'))).toHaveLength(2);
   });
 
-  it('does not overwrite what was typed meanwhile when a push fails', async () => {
+  it('does not touch what was typed meanwhile when a push is refused', async () => {
     const c = composer(companion, t);
     c.type('y'.repeat(4001));
     const sending = c.actions.sendText();

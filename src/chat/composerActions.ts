@@ -7,6 +7,7 @@ import type { SharePort } from '@/platform/share/types';
 
 import { messageShareText } from './itemText';
 import { isImageMessage } from './messages';
+import type { SendOutcome } from './outbox';
 import type { TypingSignals } from './typing';
 import type { ChatMessage, ChatUploadAnswer, UnsendPayload } from './types';
 
@@ -21,6 +22,8 @@ export type ComposerToast = { type: 'success' | 'error'; text1: string };
 
 export interface ComposerDeps {
   heldChannel: () => LobbyChannelLike | null;
+  /** Keeps a text message and sends it as soon as it can; settles with its first outcome. */
+  send: (text: string, profile: { language: string; impairment: string }) => Promise<SendOutcome>;
   typing: Pick<TypingSignals, 'stopTyping'>;
   applyUnsend: (payload: UnsendPayload) => void;
   apiBase: string;
@@ -60,26 +63,17 @@ export function createComposerActions(deps: ComposerDeps) {
   const scrollSoon = () => setTimeout(() => deps.scrollToEnd(true), SCROLL_DELAY_MS);
 
   /**
-   * Clears the field at once; the text shows when the server echoes it. A refused or unanswered
-   * push puts the text back (unless something new was typed) and says so, so nothing is lost.
+   * Clears the field at once; the message shows as sending until the service has it, waits in the
+   * outbox while there is no connection, and shows as not sent (with Retry) when refused.
    */
   async function sendText(): Promise<void> {
     const text = deps.input.get().trim();
-    const channel = deps.heldChannel();
-    if (!text || !channel) return;
+    if (!text) return;
     deps.typing.stopTyping();
-    const { language, impairment } = deps.profile();
-    const pushed = pushAndWait(channel, 'new_msg', { message: text, language, impairment_status: impairment, name: `Customer-${await deps.getOrCreateChatUserId()}` });
     deps.input.set('');
     scrollSoon();
-    const reply = await pushed;
-    if (reply.status === 'ok') {
-      logger.info('Message sent:', reply.response);
-      return;
-    }
-    logger.error('Message error:', reply.status === 'timeout' ? 'timeout' : reply.response);
-    if (deps.input.get() === '') deps.input.set(text);
-    deps.showToast({ type: 'error', text1: t('chat.sendFailed') });
+    const outcome = await deps.send(text, deps.profile());
+    if (outcome === 'notSent') deps.showToast({ type: 'error', text1: t('chat.sendFailed') });
   }
 
   async function sendImage(uri: string): Promise<void> {

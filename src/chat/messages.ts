@@ -32,6 +32,7 @@ export function normalizeChatMessage(input: unknown): ChatMessage {
     unsent,
     unsent_at: unsent ? firstText(raw, 'unsent_at') : null,
     unsent_by: unsent ? firstText(raw, 'unsent_by') : null,
+    ...(typeof raw.client_id === 'string' && raw.client_id !== '' ? { client_id: raw.client_id } : {}),
   };
 }
 

@@ -12,6 +12,8 @@ export interface ChatMessage {
   unsent: boolean;
   unsent_at: string | null;
   unsent_by: string | null;
+  /** The app's own id of a message it sent, when the service gives it back. */
+  client_id?: string;
 }
 
 /** What the server sends when a message is withdrawn: at least its id. */

@@ -32,7 +32,11 @@ export function useChatFlow(scrollToEnd: (animated: boolean) => void, imageText:
       persistChatMessages: chat.persistChatMessages,
       fetchChatMessages: chat.fetchChatMessages,
       acquireLobbyChannel: lobby.acquireLobbyChannel,
+      holdLobbyChannel: lobby.holdLobbyChannel,
       releaseLobbyChannel: lobby.releaseLobbyChannel,
+      handOverLobbyChannel: lobby.handOverLobbyChannel,
+      subscribeLobbyChannel: lobby.subscribeLobbyChannel,
+      outbox: chat.outbox,
       pushReadAt: lobby.pushReadAt,
       pushTyping: lobby.pushTyping,
       refreshActiveStore: beacon.presence.refreshActiveStore,
@@ -50,7 +54,12 @@ export function useChatFlow(scrollToEnd: (animated: boolean) => void, imageText:
   useEffect(() => {
     void flow.setup();
     return () => flow.teardown();
-  }, [flow, storeId, isBlind]);
+  }, [flow, isBlind]);
+
+  // A lost store keeps the chat; another store sets it up anew.
+  useEffect(() => {
+    flow.storeChanged(storeId);
+  }, [flow, storeId]);
 
   useFocusEffect(
     useCallback(() => {

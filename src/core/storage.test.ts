@@ -24,6 +24,7 @@ describe('storage encodings', () => {
     ['chatMessages', '[{"id":1}]', '[{"id":1}]'],
     ['beaconConfigs', '{}', '{}'],
     ['chatMessageSoundMuted', '1', '1'],
+    ['chatOutbox', '[]', '[]'],
   ] as const)('%s given %p stores %p', async (key, value, stored) => {
     const { kv, storage } = setup();
     await storage.set[key](value);

@@ -14,6 +14,7 @@ export const KEY = {
   beaconProtocols: 'beaconProtocols',
   beaconConfigs: 'beaconConfigs',
   chatMessageSoundMuted: 'chatMessageSoundMuted',
+  chatOutbox: 'chatOutbox',
 } as const;
 
 export type StorageKey = keyof typeof KEY;
@@ -74,6 +75,7 @@ const ENCODERS: Record<StorageKey, Encoder> = {
   beaconProtocols: asText,
   beaconConfigs: asText,
   chatMessageSoundMuted: asText,
+  chatOutbox: asText,
 };
 
 type SetGroup = { [K in StorageKey]: (value?: K extends 'impairmentPreference' ? unknown : K extends 'themeMode' | 'language' ? string : string) => Promise<void> };

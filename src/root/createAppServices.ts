@@ -14,7 +14,9 @@ import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacon
 import { createChatApi } from '@/chat/chatApi';
 import { createChatUserId } from '@/chat/chatUserId';
 import { createChatHistory } from '@/chat/history';
+import { createChatOutbox } from '@/chat/outbox';
 import { createMessageSounds } from '@/chat/sounds';
+import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
 import { createVideoCallOrchestration, type VideoCallToast } from '@/video/orchestration';
 import { createLogger, type LogSink } from '@/core/logger';
@@ -116,6 +118,11 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     refreshActiveStore: () => beacon.presence.refreshActiveStore(),
     getStoreId: () => store.getState().beacon.storeId,
   });
+  const connectionNotice = createConnectionNotice({
+    subscribeLobbyConnection: lobby.subscribeLobbyConnection,
+    announce: (text) => void announcements.announce(text, { kind: 'voice' }).catch((error: unknown) => logger.warn('Announcement failed', error)),
+    translate,
+  });
   const arrival = createArrivalNotice({
     lobby,
     subscribeVisits: beacon.presence.subscribeVisits,
@@ -157,10 +164,11 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     themeMode,
     backend,
     backendEnv: options.env,
-    chat: { ...chatUserId, ...chatApi, ...chatHistory },
+    chat: { ...chatUserId, ...chatApi, ...chatHistory, outbox: createChatOutbox({ storage, random: ports.random, logger }) },
     beacon: { ...beacon, permissionBle: bleManager, testCatalog },
     nearby: createNearbyServices({ links: ports.links }),
     lobby,
+    connectionNotice,
     arrival,
     sounds,
     video,

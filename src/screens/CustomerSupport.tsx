@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ScrollView, View } from 'react-native';
 
-import { AppText, ArrivalOfferCard, headingLevelProps, HelpComingBanner, Icons, StatusBar } from '@/components';
+import { AppText, ArrivalOfferCard, ConnectionNoticeBanner, headingLevelProps, HelpComingBanner, Icons, StatusBar } from '@/components';
 import { useAnnounceScreen, useAppSelector, useAppTheme, useImpairment, useLobbyPresence, useServices, useThemedHeader, useTranslate } from '@/hooks';
 import { COLORS, device, LINKS, rs } from '@/utils';
 
@@ -51,6 +51,7 @@ export function CustomerSupport() {
         contentContainerStyle={{ flexGrow: 1, justifyContent: contentFontScale > 1 ? 'flex-start' : 'center', padding: rs.value(20), gap: rs.value(16) }}
       >
         <HelpComingBanner />
+        <ConnectionNoticeBanner />
         {/* The welcome brings the user here, so the offer that follows it is shown here too. */}
         <ArrivalOfferCard announce />
         <View accessible accessibilityRole="header" {...headingLevelProps('header', 2)}>
@@ -65,7 +66,11 @@ export function CustomerSupport() {
           backgroundColor={COLORS.supportChat}
           textColor={ON_BUTTON}
           icon={<Icons.ChatBubble size={ICON_SIZE} color={ON_BUTTON} />}
-          onPress={() => router.push('/ChatScreen')}
+          onPress={() => {
+            // The chat's hold first, so this screen letting go does not leave the channel.
+            services.lobby.holdLobbyChannel('chat');
+            router.push('/ChatScreen');
+          }}
         />
         {prefersTextCommunication ? null : (
           <>

@@ -20,6 +20,7 @@ async function setup(profile: ImpairmentOption = 'non', testMode = false) {
       '(tabs)/index': () => <AppText>home screen</AppText>,
       '(tabs)/CustomerSupport': () => <AppText>support screen</AppText>,
       '(tabs)/Settings': () => <AppText>settings screen</AppText>,
+      ChatScreen: () => <AppText>chat screen</AppText>,
     },
     { initialUrl: '/', wrapper: providers.Wrapper },
   );
@@ -65,6 +66,18 @@ describe('TabsLayout', () => {
     expect(view.getPathname()).toBe('/CustomerSupport');
     await detect(false);
     expect(view.getPathname()).toBe('/');
+  });
+
+  it('never pulls the user out of a screen pushed over the tabs, such as an open chat', async () => {
+    const { view, detect } = await setup();
+    await act(() => router.push('/ChatScreen'));
+    await detect(true);
+    expect(view.getPathname()).toBe('/ChatScreen');
+    // The beacon lost and heard again while the chat is open.
+    await detect(false);
+    await detect(true);
+    expect(view.getPathname()).toBe('/ChatScreen');
+    expect(screen.getByText('chat screen')).toBeOnTheScreen();
   });
 
   it('never switches in the local test-beacon mode, where customer service is always in the bar', async () => {

@@ -60,6 +60,9 @@ export function tabBarMetrics(isBlind: boolean, contentFontScale: number, bottom
   };
 }
 
+// The switch only ever replaces a tab: a screen pushed over the tabs (an open chat) stays.
+const TAB_PATHS = new Set(['/', '/CustomerSupport', '/Settings']);
+
 /**
  * Takes the user to customer service once per store visit, and home again when the store is lost
  * while still there. Returns nothing; it only replaces routes.
@@ -75,7 +78,7 @@ function useCustomerServiceSwitch(detected: boolean, testMode: boolean) {
     previous.current = detected;
     if (detected && !before && !switched.current) {
       switched.current = true;
-      router.replace('/(tabs)/CustomerSupport');
+      if (TAB_PATHS.has(pathname)) router.replace('/(tabs)/CustomerSupport');
     } else if (!detected && before) {
       switched.current = false;
       if (pathname === '/CustomerSupport') router.replace('/(tabs)');

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
-import { Socket, type Channel } from 'phoenix';
+import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
 import { createChatFlow, storeMessageSentence } from '@/chat/chatFlow';
 import { createChatHistory } from '@/chat/history';
+import { createChatOutbox } from '@/chat/outbox';
 import type { ChatMessage } from '@/chat/types';
 import { createLogger } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
+import type { RandomPort } from '@/platform/random/types';
 import { makeAppClient, startCompanion, TEST_API_KEY, TEST_STAFF_KEY } from '@/test/companionHarness';
 
 // The chat flow on the real lobby channel against the companion service, with the store's staff
@@ -19,6 +21,7 @@ export type Json = Record<string, unknown>;
 export type Companion = Awaited<ReturnType<typeof startCompanion>>;
 
 export const STORE = 2;
+const randomPort: RandomPort = { getRandomBytes: (count) => new Uint8Array(randomBytes(count)) };
 export const customerId = () => [...randomBytes(16)].map((byte) => (byte % 36).toString(36)).join('');
 
 // Socket I/O runs on the real event loop; only timers are fake. Yielding to it is not a sleep.
@@ -56,7 +59,7 @@ export async function openStaff(serviceUrl: string) {
   socket.connect();
   const channel = socket.channel(`staff:store:${STORE}`, { staff_key: TEST_STAFF_KEY });
   const events: { event: string; payload: Json }[] = [];
-  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent']) channel.on(event, (payload: Json) => {
+  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent', 'customer_joined', 'customer_left']) channel.on(event, (payload: Json) => {
     events.push({ event, payload });
   });
   await reply(channel.join());
@@ -70,7 +73,17 @@ export async function openStaff(serviceUrl: string) {
 
 export function setup(
   companion: Companion,
-  { storeId = STORE as number | null, blind = false, stored = {} as Record<string, string>, apiKey = TEST_API_KEY, userId = customerId() } = {},
+  {
+    storeId = STORE as number | null,
+    blind = false,
+    stored = {} as Record<string, string>,
+    apiKey = TEST_API_KEY,
+    userId = customerId(),
+    socketOptions = {} as Partial<SocketConnectOption>,
+    setupRetryMs = undefined as number | undefined,
+    // The detected store from elsewhere (a beacon pipeline) instead of the test's own value.
+    detectedStore = undefined as { getStoreId: () => number | null; refreshActiveStore: () => Promise<void> } | undefined,
+  } = {},
 ) {
   const logged: { level: string; message: string }[] = [];
   const logger = createLogger({
@@ -80,17 +93,20 @@ export function setup(
   const kv = createFakeKvStore(stored);
   const storage = createStorage(createKeyValueWrapper(kv.store, logger));
   const history = createChatHistory({ storage });
+  const outbox = createChatOutbox({ storage, random: randomPort, logger });
   const { chat } = makeAppClient(companion.service.url, userId, { apiKey });
   let store = storeId;
   let storeRefresh: Promise<void> = Promise.resolve();
+  let fetchAnswered: Promise<void> = Promise.resolve();
+  let answers = 0;
   const lobby = createLobbyChannel({
     socketUrl: `${companion.service.url.replace(/^http/, 'ws')}/socket`,
     apiKey: TEST_API_KEY,
     getChatUserId: async () => userId,
     logger,
-    refreshActiveStore: () => storeRefresh,
-    getStoreId: () => store,
-    socketOptions: { transport: WebSocket as unknown as new (endpoint: string) => object },
+    refreshActiveStore: () => detectedStore?.refreshActiveStore() ?? storeRefresh,
+    getStoreId: () => (detectedStore ? detectedStore.getStoreId() : store),
+    socketOptions: { transport: WebSocket as unknown as new (endpoint: string) => object, ...socketOptions },
   });
   const fetches: (number | null | undefined)[] = [];
   const sounds: (string | undefined)[] = [];
@@ -102,20 +118,28 @@ export function setup(
     getOrCreateChatUserId: async () => userId,
     getChatMessages: history.getChatMessages,
     persistChatMessages: history.persistChatMessages,
-    fetchChatMessages: (base, id, sid) => {
+    fetchChatMessages: async (base, id, sid) => {
       fetches.push(sid);
-      return chat.fetchChatMessages(base, id, sid);
+      const answer = await chat.fetchChatMessages(base, id, sid);
+      answers += 1;
+      await fetchAnswered;
+      return answer;
     },
     acquireLobbyChannel: lobby.acquireLobbyChannel,
+    holdLobbyChannel: lobby.holdLobbyChannel,
     releaseLobbyChannel: lobby.releaseLobbyChannel,
+    handOverLobbyChannel: lobby.handOverLobbyChannel,
+    subscribeLobbyChannel: lobby.subscribeLobbyChannel,
+    outbox,
     pushReadAt: lobby.pushReadAt,
     pushTyping: lobby.pushTyping,
-    refreshActiveStore: () => storeRefresh,
-    getStoreId: () => store,
+    refreshActiveStore: () => detectedStore?.refreshActiveStore() ?? storeRefresh,
+    getStoreId: () => (detectedStore ? detectedStore.getStoreId() : store),
     playIncomingMessageSound: (id) => sounds.push(id),
     announceStoreMessage: (text) => spoken.push(text),
     describeStoreMessage: (m: ChatMessage) => (blind ? storeMessageSentence(m, 'New message from store: ', 'Image') : null),
     scrollToEnd: (animated) => scrolls.push(animated),
+    setupRetryMs,
   });
   return {
     userId,
@@ -128,10 +152,19 @@ export function setup(
     sounds,
     spoken,
     scrolls,
+    outbox,
+    storage,
     messages: () => flow.getState().messages,
     holdStoreRefresh() {
       const gate = deferred();
       storeRefresh = gate.promise;
+      return gate.resolve;
+    },
+    /** The next history answers reach the flow only when the returned function is called. */
+    answers: () => answers,
+    holdFetchAnswers() {
+      const gate = deferred();
+      fetchAnswered = gate.promise;
       return gate.resolve;
     },
     setStore: (id: number | null) => (store = id),

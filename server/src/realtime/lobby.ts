@@ -11,6 +11,7 @@ import { callSignal } from './signals';
 import {
   cleanName,
   NAME_MAX,
+  optionalClientId,
   optionalImpairment,
   optionalLanguage,
   optionalString,
@@ -105,6 +106,7 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       }
       if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
+      optionalClientId(payload);
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
       const wait = await overMessageBudget();

@@ -61,3 +61,15 @@ export function optionalLanguage(payload: Payload): string | null {
 }
 
 export const NAME_MAX = 80;
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The app's own id for a message it sends, so a resend can be told from a new message. */
+export function optionalClientId(payload: Payload): string | undefined {
+  const value = payload.client_id;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !CLIENT_ID.test(value)) {
+    throw new PayloadError('client_id must be 1 to 64 letters, digits, "-" or "_"');
+  }
+  return value;
+}

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -47,19 +49,44 @@ function generatedDeviceId(): string {
 
 export type BeaconFields = Partial<Record<'instance_id' | 'namespace_id' | 'mac' | 'tx_power' | 'rssi' | 'interval_ms', unknown>>;
 
+export interface VirtualRadioOptions {
+  /** Where the placed beacons are kept, so they survive a restart as real beacons would. */
+  file?: string;
+  /** Told when the file cannot be read or written; the radio goes on in memory. */
+  onError?: (error: unknown) => void;
+}
+
+const DEVICE_ID = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
+
 export class VirtualRadio {
   private readonly beacons = new Map<string, { beacon: VirtualBeacon; timer: NodeJS.Timeout }>();
   private readonly listeners = new Set<WebSocket>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  private readonly file: string | undefined;
+  private readonly onError: (error: unknown) => void;
+  // Bluetooth of the listening phones, switched off and on from the developer's side.
+  private power: 'PoweredOn' | 'PoweredOff' = 'PoweredOn';
+
+  constructor(options: VirtualRadioOptions = {}) {
+    this.file = options.file;
+    this.onError = options.onError ?? (() => undefined);
+    this.load();
+  }
 
   list(): VirtualBeacon[] {
     return [...this.beacons.values()].map((entry) => ({ ...entry.beacon }));
   }
 
   place(fields: BeaconFields): VirtualBeacon {
+    const placed = this.add(fields, undefined);
+    this.save();
+    return placed;
+  }
+
+  private add(fields: BeaconFields, keptId: string | undefined): VirtualBeacon {
     if (this.beacons.size >= MAX_BEACONS) throw new RadioInputError(`at most ${MAX_BEACONS} virtual beacons`);
     const mac = fields.mac === undefined || fields.mac === null ? null : macField(fields.mac);
-    const id = mac ?? generatedDeviceId();
+    const id = mac ?? keptId ?? generatedDeviceId();
     if (this.beacons.has(id)) throw new RadioInputError('a virtual beacon with this mac is already placed');
     const beacon: VirtualBeacon = {
       id,
@@ -91,6 +118,7 @@ export class VirtualRadio {
     };
     clearInterval(entry.timer);
     this.beacons.set(id, { beacon: next, timer: this.schedule(next) });
+    this.save();
     return { ...next };
   }
 
@@ -99,6 +127,7 @@ export class VirtualRadio {
     if (!entry) return false;
     clearInterval(entry.timer);
     this.beacons.delete(id);
+    this.save();
     return true;
   }
 
@@ -107,15 +136,65 @@ export class VirtualRadio {
       this.listeners.add(ws);
       ws.on('close', () => this.listeners.delete(ws));
       ws.on('error', () => this.listeners.delete(ws));
-      ws.send(JSON.stringify({ state: 'PoweredOn' }));
+      ws.send(JSON.stringify({ state: this.power }));
     });
   }
 
+  powerState(): 'PoweredOn' | 'PoweredOff' {
+    return this.power;
+  }
+
+  /** As if Bluetooth were switched off or on: told to every listener; nothing is heard while off. */
+  setPower(state: unknown): 'PoweredOn' | 'PoweredOff' {
+    if (state !== 'PoweredOn' && state !== 'PoweredOff') throw new RadioInputError('state must be "PoweredOn" or "PoweredOff"');
+    this.power = state;
+    for (const ws of this.listeners) if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ state }));
+    return state;
+  }
+
+  /** Stops advertising; what was placed stays in the file for the next start. */
   close(): void {
     for (const entry of this.beacons.values()) clearInterval(entry.timer);
     this.beacons.clear();
     for (const ws of this.listeners) ws.close(1001, 'server shutting down');
     this.listeners.clear();
+  }
+
+  // Each entry is checked as a new placement would be, so a hand-edited file cannot place what the
+  // routes would refuse; an entry that fails is left out.
+  private load(): void {
+    if (!this.file) return;
+    let entries: unknown;
+    try {
+      entries = (JSON.parse(fs.readFileSync(this.file, 'utf8')) as { beacons?: unknown }).beacons;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT') this.onError(error);
+      return;
+    }
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const { id, ...fields } = entry as BeaconFields & { id?: unknown };
+      const keptId = typeof id === 'string' && DEVICE_ID.test(id) && !this.beacons.has(id) ? id : undefined;
+      try {
+        this.add(fields, keptId);
+      } catch (error) {
+        if (!(error instanceof RadioInputError)) throw error;
+      }
+    }
+  }
+
+  // Written whole to a temporary file and renamed, so a crash mid-write never leaves half a list.
+  private save(): void {
+    if (!this.file) return;
+    try {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      const temporary = `${this.file}.${process.pid}.tmp`;
+      fs.writeFileSync(temporary, JSON.stringify({ beacons: this.list() }));
+      fs.renameSync(temporary, this.file);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   private schedule(beacon: VirtualBeacon): NodeJS.Timeout {
@@ -126,6 +205,7 @@ export class VirtualRadio {
       serviceData: { [EDDYSTONE_SERVICE_UUID]: frame.toString('base64') },
     });
     const timer = setInterval(() => {
+      if (this.power !== 'PoweredOn') return;
       for (const ws of this.listeners) if (ws.readyState === ws.OPEN && ws.bufferedAmount < 1_000_000) ws.send(text);
     }, beacon.interval_ms);
     timer.unref();

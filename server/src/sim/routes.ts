@@ -18,6 +18,18 @@ function pickFields(body: unknown): BeaconFields {
 export function registerRadioRoutes(app: FastifyInstance, radio: VirtualRadio, db: Querier): void {
   app.get('/sim/beacons', async () => ({ beacons: radio.list() }));
 
+  app.get('/sim/power', async () => ({ state: radio.powerState() }));
+
+  app.put('/sim/power', async (request, reply) => {
+    const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
+    try {
+      return { state: radio.setPower(body.state) };
+    } catch (error) {
+      if (error instanceof RadioInputError) return sendError(reply, 400, 'invalid_state', error.message);
+      throw error;
+    }
+  });
+
   app.post('/sim/beacons', async (request, reply) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const fields = pickFields(body);

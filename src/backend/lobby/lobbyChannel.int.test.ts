@@ -73,6 +73,34 @@ describe('lobby holders', () => {
     expect(told).toEqual([null, channel, null]);
   });
 
+  it.each([
+    ['the chat closing and customer service focused again', (lobby: LobbyChannel) => lobby.holdLobbyWhileFocused('customerSupport')],
+    ['customer service opening the chat', (lobby: LobbyChannel) => lobby.holdLobbyChannel('chat')],
+  ])('hands over without a leave when the next hold comes in the same turn: %s', async (_case, next) => {
+    const { lobby, userId } = lobbyFor({ getStoreId: () => STORE });
+    const channel = await lobby.acquireLobbyChannel('videoCall', STORE);
+    await staff.inbox.find('customer_joined', (p) => p.user_id === userId);
+    lobby.handOverLobbyChannel('videoCall');
+    next(lobby);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(channel.state).toBe('joined');
+    // Ordered on the customer's socket: a leave would have reached the staff before this.
+    lobby.pushTyping(channel, true);
+    await staff.inbox.find('typing', (p) => p.user_id === userId);
+    expect(staff.inbox.all('customer_left').filter((p) => p.user_id === userId)).toEqual([]);
+    expect(staff.inbox.all('customer_joined').filter((p) => p.user_id === userId)).toHaveLength(1);
+  });
+
+  it('leaves the channel after a hand-over nobody takes', async () => {
+    const { lobby, userId, told } = lobbyFor();
+    const channel = await lobby.acquireLobbyChannel('chat', STORE);
+    lobby.handOverLobbyChannel('chat');
+    expect(channel.state).toBe('joined');
+    await untilLeft(channel);
+    await staff.inbox.find('customer_left', (p) => p.user_id === userId);
+    expect(told).toEqual([null, channel, null]);
+  });
+
   it('counts a holder once however often it acquires', async () => {
     const { lobby } = lobbyFor();
     const channel = await lobby.acquireLobbyChannel('chat', STORE);

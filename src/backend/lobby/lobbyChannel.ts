@@ -3,7 +3,7 @@ import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
 import type { Logger } from '@/core/logger';
 
 import { isPushable, pushWithReply } from './push';
-import type { LobbyChannelLike, LobbyHolder, LobbyListener } from './types';
+import type { LobbyChannelLike, LobbyConnection, LobbyHolder, LobbyListener } from './types';
 
 export const LOBBY_TOPIC_PREFIX = 'chat:lobby:';
 // The client's own default; the app sets no timeouts of its own.
@@ -60,6 +60,31 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   let pending: { key: string; promise: Promise<Channel> } | null = null;
   const holders = new Set<LobbyHolder>();
   const listeners = new Set<LobbyListener>();
+  const connectionListeners = new Set<(connection: LobbyConnection) => void>();
+  let connection: LobbyConnection = 'online';
+
+  function setConnection(next: LobbyConnection) {
+    if (next === connection) return;
+    connection = next;
+    for (const listener of [...connectionListeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        logger.warn('Lobby connection listener failed', error);
+      }
+    }
+  }
+
+  // Lost only matters while a channel was joined; it comes back with the client's rejoin, or with
+  // the socket itself when the channel was let go meanwhile. Failed reconnects repeat nothing.
+  const lost = () => {
+    if (current?.joined) setConnection('lost');
+  };
+  socket.onError(lost);
+  socket.onClose(lost);
+  socket.onOpen(() => {
+    if (!current) setConnection('online');
+  });
 
   function tellListeners() {
     const channel = current?.channel ?? null;
@@ -186,6 +211,7 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   function rejoined(entry: LobbyEntry) {
     if (current !== entry) return;
     logger.info(`Rejoined channel: ${entry.channel.topic}`);
+    setConnection('online');
     entry.waiters.forEach((waiter) => waiter.resolve(entry.channel));
     entry.waiters.clear();
     tellListeners();
@@ -226,9 +252,34 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     return getOrCreateChannel(storeId);
   }
 
+  /**
+   * Holds whatever channel is open for the named part, without joining: a screen about to open
+   * takes its hold this way before the one it replaces lets go, so the channel is never left
+   * between the two (the staff would see the customer leave and come back).
+   */
+  function holdLobbyChannel(holder: LobbyHolder) {
+    holders.add(holder);
+  }
+
   function releaseLobbyChannel(holder: LobbyHolder) {
     holders.delete(holder);
     if (holders.size === 0) dropCurrent();
+  }
+
+  /**
+   * Lets go as a screen that goes away does: the channel is left only once the current turn is over
+   * and nobody holds it by then, so the screen coming back underneath (customer service, after the
+   * chat closed) takes it over and the staff do not see the customer leave and join again.
+   */
+  let dropQueued = false;
+  function handOverLobbyChannel(holder: LobbyHolder) {
+    holders.delete(holder);
+    if (holders.size > 0 || dropQueued) return;
+    dropQueued = true;
+    void Promise.resolve().then(() => {
+      dropQueued = false;
+      if (holders.size === 0) dropCurrent();
+    });
   }
 
   function subscribeLobbyChannel(listener: LobbyListener): () => void {
@@ -236,6 +287,15 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     listener(current?.channel ?? null);
     return () => {
       listeners.delete(listener);
+    };
+  }
+
+  /** Tells the listener the connection now and on every change between online and lost. */
+  function subscribeLobbyConnection(listener: (connection: LobbyConnection) => void): () => void {
+    connectionListeners.add(listener);
+    listener(connection);
+    return () => {
+      connectionListeners.delete(listener);
     };
   }
 
@@ -256,12 +316,19 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
    */
   function holdLobbyWhileFocused(holder: LobbyHolder): () => void {
     let focused = true;
+    // The open channel is held at once, so a screen coming back over one that goes away (the chat)
+    // takes its channel over instead of letting it be left and joined again.
+    const heldAtOnce = current !== null;
+    if (heldAtOnce) holders.add(holder);
     void (async () => {
       try {
         await deps.refreshActiveStore();
         if (!focused) return;
         const storeId = deps.getStoreId();
-        if (storeId === null) return;
+        if (storeId === null) {
+          if (heldAtOnce) releaseLobbyChannel(holder);
+          return;
+        }
         await acquireLobbyChannel(holder, storeId);
         // Focus went while joining: the release then found no channel to leave.
         if (!focused) releaseLobbyChannel(holder);
@@ -279,8 +346,11 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     socket,
     getOrCreateChannel,
     acquireLobbyChannel,
+    holdLobbyChannel,
     releaseLobbyChannel,
+    handOverLobbyChannel,
     subscribeLobbyChannel,
+    subscribeLobbyConnection,
     pushReadAt,
     pushTyping,
     holdLobbyWhileFocused,

@@ -8,3 +8,6 @@ export type LobbyChannelLike = Pick<Channel, 'push' | 'on' | 'off'> & { readonly
 
 /** Told the current lobby channel, or null when there is none. */
 export type LobbyListener = (channel: Channel | null) => void;
+
+/** Whether the socket under a joined lobby channel is there: "lost" from its drop to the rejoin. */
+export type LobbyConnection = 'online' | 'lost';

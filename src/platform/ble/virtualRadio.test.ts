@@ -35,7 +35,7 @@ describe('virtual radio', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('reports PoweredOn from the radio, delivers advertisements while scanning, and PoweredOff when it is gone', async () => {
+  it('reports PoweredOn from the radio, delivers advertisements while scanning, and Resetting (never PoweredOff) while it is gone', async () => {
     const { radio, sockets } = setup();
     const states: BleAdapterState[] = [];
     radio.onStateChange((state) => states.push(state), true);
@@ -52,11 +52,35 @@ describe('virtual radio', () => {
       { id: 'AA:BB:CC:DD:EE:FF', rssi: null, serviceData: {} },
     ]);
     sockets[0].close();
-    expect(states).toEqual(['Unknown', 'PoweredOn', 'PoweredOff']);
+    expect(states).toEqual(['Unknown', 'PoweredOn', 'Resetting']);
+    await expect(radio.state()).resolves.toBe('Resetting');
     jest.advanceTimersByTime(1000);
     expect(sockets).toHaveLength(2);
+    // A failed reconnect is still a radio out of reach.
+    sockets[1].onerror?.({});
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(3);
+    sockets[2].send({ state: 'PoweredOn' });
+    expect(states).toEqual(['Unknown', 'PoweredOn', 'Resetting', 'PoweredOn']);
+    // The scan of before the outage hears the radio again without being started anew.
+    sockets[2].send({ id: 'C3:A1:F0:B2:D4:E6', rssi: -61, serviceData: { [UUID]: 'AO4=' } });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps the scan listener across an outage and only the radio itself can say PoweredOff', async () => {
+    const { radio, sockets } = setup();
+    const states: BleAdapterState[] = [];
+    radio.onStateChange((state) => states.push(state), false);
+    const seen: BleAdvertisement[] = [];
+    await radio.startDeviceScan(null, null, (_error, device) => device && seen.push(device));
+    sockets[0].close();
+    expect(states).toEqual([]);
+    jest.advanceTimersByTime(1000);
     sockets[1].send({ state: 'PoweredOn' });
-    expect(states[states.length - 1]).toBe('PoweredOn');
+    sockets[1].send({ id: 'C3:A1:F0:B2:D4:E6', rssi: -60, serviceData: null });
+    sockets[1].send({ state: 'PoweredOff' });
+    expect(states).toEqual(['PoweredOn', 'PoweredOff']);
+    expect(seen.map((device) => device.rssi)).toEqual([-60]);
   });
 
   it('answers the state after a short wait when the radio stays silent', async () => {

@@ -44,8 +44,10 @@ export function parseRadioMessage(raw: unknown): { state: BleAdapterState } | { 
 }
 
 /**
- * The BLE manager on the companion service's virtual radio: "PoweredOn" while the socket is
- * open, "PoweredOff" once it is gone, reconnecting behind the scenes.
+ * The BLE manager on the companion service's virtual radio: the radio's own state while the
+ * socket is open, reconnecting behind the scenes when it is gone. A radio out of reach is not
+ * Bluetooth switched off: it reports "Resetting" (or "Unknown" before it was first heard), so
+ * nothing tells the user to turn Bluetooth on and the visit ends only when its beacons stay silent.
  */
 export function createVirtualRadio({
   url,
@@ -59,6 +61,8 @@ export function createVirtualRadio({
   let scanListener: BleScanListener | null = null;
   const stateListeners = new Set<(next: BleAdapterState) => void>();
 
+  const away = (): BleAdapterState => (state === 'Unknown' ? 'Unknown' : 'Resetting');
+
   const setState = (next: BleAdapterState) => {
     if (next === state) return;
     state = next;
@@ -71,7 +75,7 @@ export function createVirtualRadio({
     try {
       opened = createSocket(url);
     } catch {
-      setState('PoweredOff');
+      setState(away());
       scheduleReconnect();
       return;
     }
@@ -85,7 +89,7 @@ export function createVirtualRadio({
     const gone = () => {
       if (socket !== opened) return;
       socket = null;
-      setState('PoweredOff');
+      setState(away());
       scheduleReconnect();
     };
     opened.onclose = gone;

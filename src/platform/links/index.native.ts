@@ -26,4 +26,14 @@ export const linksPort = {
       return false;
     }
   },
+  async openBluetoothSettings() {
+    try {
+      // iOS lets an app open only its own settings page.
+      if (Platform.OS === 'android') await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.BLUETOOTH_SETTINGS);
+      else await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  },
 } satisfies LinksPort;

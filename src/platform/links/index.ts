@@ -13,4 +13,7 @@ export const linksPort = {
   async openAppSettings(_packageName: string) {
     return false;
   },
+  async openBluetoothSettings() {
+    return false;
+  },
 } satisfies LinksPort;

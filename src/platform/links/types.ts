@@ -4,4 +4,6 @@ export interface LinksPort {
   openURL(url: string): Promise<boolean>;
   /** Opens the system settings page of the app with the given package name. */
   openAppSettings(packageName: string): Promise<boolean>;
+  /** Opens the system's Bluetooth settings, or the nearest page the platform allows. */
+  openBluetoothSettings(): Promise<boolean>;
 }
