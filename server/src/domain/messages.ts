@@ -57,9 +57,6 @@ export interface NewMessage {
   clientId?: string | null;
 }
 
-/** What the client may name its messages with. */
-export const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
 export const MAX_MESSAGE_LENGTH = 4000;
 export const HISTORY_LIMIT = 500;
 

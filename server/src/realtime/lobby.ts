@@ -2,7 +2,7 @@ import { CallError, isOpen, type Call } from '../domain/calls';
 import { customerProfiles, touchCustomer, recordCustomerProfile, shownName } from '../domain/customers';
 import { findStore } from '../domain/stores';
 import { isStoreId, isUserId, nowIso } from '../domain/ids';
-import { CLIENT_ID, MAX_MESSAGE_LENGTH } from '../domain/messages';
+import { MAX_MESSAGE_LENGTH } from '../domain/messages';
 import { HOUR_MS, MINUTE_MS } from '../http/rateLimit';
 import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
 import type { DeliveryOptions, LobbyMember } from './hub';
@@ -97,8 +97,7 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
       const attachment = optionalString(payload, 'attachment_url', 2048);
       const type = optionalString(payload, 'message_type', 16);
-      const clientId = optionalString(payload, 'client_id', 64);
-      if (clientId !== undefined && !CLIENT_ID.test(clientId)) throw new PayloadError('client_id must be 1 to 64 of A-Z, a-z, 0-9, _ and -');
+      const clientId = optionalClientId(payload);
       if (type !== undefined && type !== 'text' && type !== 'image') throw new PayloadError('message_type must be "text" or "image"');
       const upload = attachment === undefined ? undefined : await ctx.uploads.attachable(attachment, { customerId: userId });
       if (attachment !== undefined && !upload) {
@@ -106,7 +105,6 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       }
       if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
       if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
-      optionalClientId(payload);
       const impairment = optionalImpairment(payload);
       const language = optionalLanguage(payload);
       const wait = await overMessageBudget();
