@@ -1,5 +1,6 @@
 import type { ScreenReaderPort } from '@/platform/screenReader/types';
 import type { SpeechPort } from '@/platform/speech/types';
+import { storedArray } from '@/core/storage';
 
 import type { ImpairmentOption } from './impairment';
 import { createAccessibility, type Accessibility } from './speech';
@@ -101,16 +102,8 @@ const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Dat
 
 /** Today's readable entries of a stored history, the last ones up to the limit; anything else is dropped. */
 export function parseStoredHistory(raw: string | undefined, now: number): AnnouncementEntry[] {
-  if (!raw) return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
   const entries: AnnouncementEntry[] = [];
-  for (const item of decoded) {
+  for (const item of storedArray(raw)) {
     if (typeof item !== 'object' || item === null) continue;
     const { text, at } = item as { text?: unknown; at?: unknown };
     if (typeof text !== 'string' || !text.trim() || typeof at !== 'string') continue;

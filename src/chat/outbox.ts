@@ -1,6 +1,6 @@
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
-import type { Storage } from '@/core/storage';
+import { storedArray, type Storage } from '@/core/storage';
 import type { RandomPort } from '@/platform/random/types';
 
 import { makeChatUserId } from './chatUserId';
@@ -65,16 +65,8 @@ function push(channel: LobbyChannelLike, payload: object): Promise<Reply> {
 }
 
 function parseEntries(raw: string | undefined): OutboxEntry[] {
-  if (!raw) return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
   const entries: OutboxEntry[] = [];
-  for (const item of decoded) {
+  for (const item of storedArray(raw)) {
     if (typeof item !== 'object' || item === null) continue;
     const e = item as Partial<Record<keyof OutboxEntry, unknown>>;
     if (typeof e.clientId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(e.clientId) || typeof e.text !== 'string' || !e.text.trim()) continue;

@@ -22,6 +22,17 @@ export type StorageKey = keyof typeof KEY;
 /** Older home of the chat user id: read when "chatUserId" is empty, never written. */
 export const LEGACY_USER_ID_KEY = 'user_id';
 
+/** The items of a stored JSON array; a missing, unreadable or non-array value has none. */
+export function storedArray(raw: string | undefined): unknown[] {
+  if (!raw) return [];
+  try {
+    const decoded: unknown = JSON.parse(raw);
+    return Array.isArray(decoded) ? decoded : [];
+  } catch {
+    return [];
+  }
+}
+
 export interface KeyValueWrapper {
   setItem(key: string, value: string): Promise<void>;
   getItem(key: string): Promise<string | undefined>;
