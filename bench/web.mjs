@@ -89,7 +89,7 @@ async function visit(browser, url) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(browser, label, dir, offset) {
-  const server = await startAppServer({ dir, port: await port(offset), host: '127.0.0.1' });
+  const server = await startAppServer({ dir, port: await port(offset), host: '127.0.0.1', policy: { uploadsOrigin: SERVICE.serviceUrl, serviceOrigin: SERVICE.serviceUrl } });
   try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, `${server.url.replace('localhost', '127.0.0.1')}/`));
@@ -110,7 +110,8 @@ async function main() {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-web-bench-'));
   try {
     const appDist = process.env.BENCH_WEB_DIST ?? path.join(scratch, 'app');
-    const floorDist = process.env.BENCH_FLOOR_DIST ?? path.join(scratch, 'floor');
+    // Not "floor": expo refuses an output folder whose name starts the project folder's.
+    const floorDist = process.env.BENCH_FLOOR_DIST ?? path.join(scratch, 'floor-dist');
     if (!process.env.BENCH_WEB_DIST) {
       console.log('building the app …');
       await exportWeb(root, appDist);

@@ -55,7 +55,7 @@ export function ChatScreen() {
   const scrollToEnd = useCallback((animated: boolean) => {
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated }));
   }, []);
-  const { flow, messages, storeTyping, pending, presenceLost, sentNote, joined } = useChatFlow(scrollToEnd, t('chat.imageMessage'));
+  const { flow, messages, version, storeTyping, pending, presenceLost, sentNote, joined } = useChatFlow(scrollToEnd, t('chat.imageMessage'));
 
   const call = useAppSelector((state) => state.videoCall);
   const callCovers = call.status !== 'idle' && !(call.status === 'active' && call.minimized);
@@ -104,6 +104,8 @@ export function ChatScreen() {
   useEffect(() => {
     animateList();
   }, [lastId, selectedId]);
+  // The flow appends to the same list: its version tells the list to draw the new rows.
+  const listExtra = useMemo(() => ({ selectedId, version }), [selectedId, version]);
 
   const [actions] = useState(() =>
       createComposerActions({
@@ -244,7 +246,7 @@ export function ChatScreen() {
         data={messages}
         keyExtractor={(item, index) => (item.id ? `m${item.id}` : `local${index}`)}
         renderItem={renderItem}
-        extraData={selectedId}
+        extraData={listExtra}
         ListFooterComponent={pendingFooter}
         onScroll={onScroll}
         scrollEventThrottle={16}

@@ -6,11 +6,11 @@ import { createPendingView, NO_ENTRIES } from './pendingView';
 
 import {
   applyReadAtToAdminMessages,
+  growChatMessages,
   hasUnreadAdminMessages,
   isImageMessage,
   markChatMessageUnsent,
   normalizeChatMessage,
-  upsertChatMessage,
 } from './messages';
 import { createTypingSignals } from './typing';
 import type { ChatMessage, UnsendPayload } from './types';
@@ -54,7 +54,13 @@ export interface ChatFlowDeps {
 }
 
 export interface ChatFlowState {
+  /**
+   * The flow's own list: a new message is appended to it in place, so its cost stays flat in the
+   * list's length. Views read `version` to know it changed, and copy what they keep.
+   */
   messages: ChatMessage[];
+  /** Counts every change of `messages`, appends in place included. */
+  version: number;
   storeTyping: boolean;
   /** A channel is held and joined: sending, read marks and the poll work. */
   joined: boolean;
@@ -77,7 +83,7 @@ interface Run {
  */
 export function createChatFlow(deps: ChatFlowDeps) {
   const { logger } = deps;
-  let state: ChatFlowState = { messages: [], storeTyping: false, joined: false, pending: NO_ENTRIES, presenceLost: false, sentNote: false };
+  let state: ChatFlowState = { messages: [], version: 0, storeTyping: false, joined: false, pending: NO_ENTRIES, presenceLost: false, sentNote: false };
   const listeners = new Set<() => void>();
   const seenIds = new Set<string>();
   let run: Run = { active: false };
@@ -100,7 +106,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
   const currentStore = () => chatStore ?? deps.getStoreId();
 
   const set = (next: Partial<ChatFlowState>) => {
-    state = { ...state, ...next };
+    state = { ...state, ...next, ...(next.messages ? { version: state.version + 1 } : {}) };
     listeners.forEach((listener) => listener());
   };
 
@@ -131,14 +137,16 @@ export function createChatFlow(deps: ChatFlowDeps) {
   const replaceList = (current: Run, messages: ChatMessage[]) => {
     if (!current.active) return;
     messages.forEach((message) => seenIds.add(message.id));
-    set({ messages, pending: visiblePending(messages) });
-    persist(messages);
+    // Ours from here on, as it will grow in place: whoever handed it over keeps theirs unchanged.
+    const owned = messages.slice();
+    set({ messages: owned, pending: visiblePending(owned) });
+    persist(owned);
   };
 
   /** The service's stored copy of a message of ours: listed at once, whether or not its echo comes. */
   const listOwn = (current: Run, message: ChatMessage) => {
     if (!current.active || message.id === '') return;
-    const { messages, isNew } = upsertChatMessage(state.messages, message);
+    const { messages, isNew } = growChatMessages(state.messages, message);
     if (!isNew) return;
     seenIds.add(message.id);
     set({ messages, pending: visiblePending(messages) });
@@ -252,7 +260,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
   function onNewMessage(current: Run, raw: unknown) {
     if (!current.active) return;
     const message = normalizeChatMessage(raw);
-    const { messages, isNew } = upsertChatMessage(state.messages, message);
+    const { messages, isNew } = growChatMessages(state.messages, message);
     if (isNew) seenIds.add(message.id);
     set({ messages, pending: visiblePending(messages) });
     persist(messages);
@@ -320,7 +328,7 @@ export function createChatFlow(deps: ChatFlowDeps) {
       if (!current.active) return;
       if (stored.length > 0) {
         stored.forEach((message) => seenIds.add(message.id));
-        set({ messages: stored });
+        set({ messages: stored.slice() });
       }
       await deps.refreshActiveStore();
       if (!current.active) return;

@@ -1,5 +1,6 @@
 import {
   applyReadAtToAdminMessages,
+  growChatMessages,
   hasUnreadAdminMessages,
   isImageMessage,
   markChatMessageUnsent,
@@ -84,6 +85,26 @@ describe('list operations', () => {
     const { messages, isNew } = upsertChatMessage(list, msg({ id: 3 }));
     expect(isNew).toBe(true);
     expect(messages.map((m) => m.id)).toEqual(['1', '2', '3']);
+  });
+
+  it('grows its own list in place for a new id, and still finds, replaces and marks by the index after', () => {
+    const own = [msg({ id: 1, message: 'one' })];
+    const grown = growChatMessages(own, msg({ id: 2, sender_type: 'admin', message: 'two' }));
+    expect(grown).toEqual({ messages: own, isNew: true });
+    expect(own.map((m) => m.id)).toEqual(['1', '2']);
+    expect(hasUnreadAdminMessages(own)).toBe(true);
+    // A known id is a replacement: a new list, the grown one left as it was.
+    const replaced = growChatMessages(own, msg({ id: 2, sender_type: 'admin', message: 'edited' }));
+    expect(replaced.isNew).toBe(false);
+    expect(replaced.messages).not.toBe(own);
+    expect(replaced.messages.map((m) => m.message)).toEqual(['one', 'edited']);
+    expect(own[1].message).toBe('two');
+    // Id-less messages are never matched, so each is appended.
+    growChatMessages(own, msg({ message: 'a' }));
+    expect(growChatMessages(own, msg({ message: 'b' })).isNew).toBe(true);
+    expect(own).toHaveLength(4);
+    expect(markChatMessageUnsent(own, { id: 2 })[1].unsent).toBe(true);
+    expect(hasUnreadAdminMessages(applyReadAtToAdminMessages(own, 'now'))).toBe(false);
   });
 
   it('never matches a message without an id, so a second one is kept beside the first', () => {

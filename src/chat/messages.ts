@@ -38,8 +38,9 @@ export function normalizeChatMessage(input: unknown): ChatMessage {
 
 /**
  * Where each id sits in a list, and which store messages are unread, kept beside the list so an
- * incoming message costs the same with 80,000 listed as with 50. Lists are never changed in place:
- * each operation makes a new one and hands the index over to it. An index is for one list only.
+ * incoming message costs the same with 80,000 listed as with 50. Lists are not changed in place
+ * (each operation makes a new one and hands the index over to it), except by `growChatMessages`,
+ * which appends to a list its caller alone holds. An index is for one list only.
  */
 interface ListIndex {
   length: number;
@@ -100,6 +101,21 @@ export function upsertChatMessage(list: ChatMessage[], message: ChatMessage): { 
   const messages = list.slice();
   messages[at] = normalizeChatMessage({ ...list[at], ...message });
   return { messages: handOver(list, messages, index, at), isNew: false };
+}
+
+/**
+ * As `upsertChatMessage`, but a new message is appended to `list` itself, so appending costs the
+ * same however long the list is. Only for a list its caller alone holds and grows (the chat's own
+ * copy): anyone else holding it would see it grow. A replaced record still makes a new list.
+ */
+export function growChatMessages(list: ChatMessage[], message: ChatMessage): { messages: ChatMessage[]; isNew: boolean } {
+  const index = indexFor(list);
+  if (positionOf(list, index, message.id) !== -1) return upsertChatMessage(list, message);
+  list.push(message);
+  if (message.id !== '') index.byId.set(message.id, list.length - 1);
+  if (isUnreadAdmin(message)) index.unreadAdmin.add(list.length - 1);
+  index.length = list.length;
+  return { messages: list, isNew: true };
 }
 
 /** Withdraws the matching message: its text and image are dropped. Unmatched: the same list. */

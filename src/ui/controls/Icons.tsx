@@ -1,17 +1,20 @@
-// One module per family: the package's index brings in every family's glyph map, used or not.
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// The package's per-family modules each carry their font's whole glyph map; the app draws under a
+// hundred glyphs, so each family is made here from the same font with only the codes it uses.
+import createIconSet from '@expo/vector-icons/createIconSet';
+import AntDesignFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf';
+import EntypoFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Entypo.ttf';
+import FeatherFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf';
+import FontAwesomeFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf';
+import IoniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+import MaterialCommunityIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+import MaterialIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { useServices } from '@/core/services';
 
 import { kitColors } from '../theme/kitTheme';
+import { USED_GLYPH_CODES } from './iconGlyphCodes';
 import { ICON_GLYPHS, type IconFamilyKey, type IconName } from './iconGlyphs';
 
 export interface IconProps {
@@ -24,18 +27,21 @@ type FamilyComponent = ComponentType<{ name: string; size?: number; color?: stri
 
 type IconFamily = FamilyComponent & { glyphMap: Record<string, number | string> };
 
-// Each family types its own glyph names; the table's names are checked against glyphMap by a test.
-const family = (component: unknown) => component as IconFamily;
+// The font names are the package's own, so a font it registered is the one drawn here.
+const family = (codes: Record<string, number>, fontName: string, font: number | string) => createIconSet(codes, fontName, font) as unknown as IconFamily;
+
+const MaterialIcons = family(USED_GLYPH_CODES.MaterialIcons, 'material', MaterialIconsFont);
+const MaterialCommunityIcons = family(USED_GLYPH_CODES.MaterialCommunityIcons, 'material-community', MaterialCommunityIconsFont);
 
 export const ICON_FAMILIES: Record<IconFamilyKey, IconFamily> = {
-  MaterialIcons: family(MaterialIcons),
-  'material-community': family(MaterialCommunityIcons),
-  MaterialCommunityIcons: family(MaterialCommunityIcons),
-  ionicon: family(Ionicons),
-  'font-awesome': family(FontAwesome),
-  feather: family(Feather),
-  entypo: family(Entypo),
-  antdesign: family(AntDesign),
+  MaterialIcons,
+  'material-community': MaterialCommunityIcons,
+  MaterialCommunityIcons,
+  ionicon: family(USED_GLYPH_CODES.Ionicons, 'ionicons', IoniconsFont),
+  'font-awesome': family(USED_GLYPH_CODES.FontAwesome, 'FontAwesome', FontAwesomeFont),
+  feather: family(USED_GLYPH_CODES.Feather, 'feather', FeatherFont),
+  entypo: family(USED_GLYPH_CODES.Entypo, 'entypo', EntypoFont),
+  antdesign: family(USED_GLYPH_CODES.AntDesign, 'anticon', AntDesignFont),
 };
 
 export const DEFAULT_ICON_SIZE = 24;
