@@ -185,14 +185,14 @@ export class PostgresStorage implements Storage {
         return;
       }
     }
-    await Promise.all(
-      writes.map((w) =>
-        this.one<object>(sql, ...w.params).then(
-          (row) => w.resolve(row),
-          (error: unknown) => w.reject(error),
-        ),
-      ),
-    );
+    // One after another: on separate connections they could draw their ids out of order.
+    for (const w of writes) {
+      try {
+        w.resolve(await this.one<object>(sql, ...w.params));
+      } catch (error) {
+        w.reject(error);
+      }
+    }
   }
 
   private async client(): Promise<pg.PoolClient> {
