@@ -10,6 +10,19 @@ export async function until(condition, message, timeoutMs = 10_000) {
 }
 
 /**
+ * Loads the app again. Chromium now and then aborts a navigation to the page it is on while that
+ * page is still starting (net::ERR_ABORTED); that says nothing about the app, so it is tried once more.
+ */
+export async function reopen(page, url) {
+  try {
+    await page.goto(url);
+  } catch (error) {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.goto(url);
+  }
+}
+
+/**
  * The app has booted past its font spinner and drawn its first screen, whatever that screen is:
  * the first-start dialog, a not-found page or, later, the home screen.
  */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { waitForAppStart } from '../support.mjs';
+import { reopen, waitForAppStart } from '../support.mjs';
 
 export const title = 'the store detail shows the seeded access facts; the "Assistance now" chip keeps the stores whose staff can assist now';
 
@@ -25,7 +25,7 @@ async function openHome(page, appUrl, theme) {
     },
     [answered('non'), theme],
   );
-  await page.goto(appUrl);
+  await reopen(page, appUrl);
   await waitForAppStart(page);
   await page.getByRole('button', { name: ROW }).first().waitFor({ timeout: 30_000 });
 }
