@@ -20,7 +20,7 @@ const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
 /** An id of the form the app makes, so the staff know whose messages they see. */
 export const customerId = () => [...randomBytes(16)].map((byte) => DIGITS[byte % 36]).join('');
 
-const reply = (push) =>
+export const reply = (push) =>
   new Promise((resolve, reject) =>
     push
       .receive('ok', resolve)

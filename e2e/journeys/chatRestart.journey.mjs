@@ -4,7 +4,7 @@ import { Socket } from 'phoenix';
 import WebSocket from 'ws';
 
 import { until } from '../support.mjs';
-import { customerId, enterChat, leaveStore, messageButton, messageField, sendText, STORE_ID } from './chat.journey.mjs';
+import { customerId, enterChat, leaveStore, messageButton, messageField, reply, sendText, STORE_ID } from './chat.journey.mjs';
 
 export const title = 'the chat stays with the customer while the service restarts: no dialog, the text typed meanwhile delivered once, both sides talk after, the loss and return said';
 
@@ -13,14 +13,6 @@ export const contextOptions = {
   geolocation: { latitude: 60.7961, longitude: 11.0719, accuracy: 12 },
   viewport: { width: 1280, height: 900 },
 };
-
-const reply = (push) =>
-  new Promise((resolve, reject) =>
-    push
-      .receive('ok', resolve)
-      .receive('error', (reason) => reject(new Error(`refused: ${JSON.stringify(reason)}`)))
-      .receive('timeout', () => reject(new Error('timed out'))),
-  );
 
 /** The store's staff on their channel, also hearing who comes and goes; it rejoins by itself after a restart. */
 async function openStaff(serviceUrl, staffKey) {

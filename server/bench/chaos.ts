@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Socket, type Channel } from 'phoenix';
 import WebSocket from 'ws';
+import { ONE_MACHINE_QUOTAS } from '../test/realParts';
 import { redisDrill } from './redisChaos';
 
 const RESTARTS = Number(process.env.CHAOS_RESTARTS ?? 20);
@@ -73,9 +74,7 @@ async function main(): Promise<void> {
   const start = async (): Promise<number> => {
     const started = performance.now();
     service = spawn(process.execPath, ['--import', 'tsx', mainTs], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', NODE_ENV: 'development',
-        // Every simulated customer connects from this one machine: the per-address quotas would count them as one shop.
-        SOCKETS_PER_ADDRESS: '1000000', NEW_IDS_PER_ADDRESS_HOUR: '1000000', MESSAGES_PER_ADDRESS_MINUTE: '100000000', MESSAGES_PER_CUSTOMER_MINUTE: '1000000' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, API_KEY, STAFF_KEY, LOG: '0', NODE_ENV: 'development', ...ONE_MACHINE_QUOTAS },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     for (let i = 0; i < 400; i++) {

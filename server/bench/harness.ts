@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { ONE_MACHINE_QUOTAS } from '../test/realParts';
 
 export const API_KEY = 'bench-api-key';
 export const STAFF_KEY = 'bench-staff-key';
@@ -109,11 +110,7 @@ export async function startTarget(label: string, script: string, port: number, e
       LOG: '0',
       NODE_ENV: 'development',
       BENCH_PROBE_FILE: probe,
-      // Every simulated customer connects from this one machine: the per-address quotas would count them as one shop.
-      SOCKETS_PER_ADDRESS: '1000000',
-      NEW_IDS_PER_ADDRESS_HOUR: '1000000',
-      MESSAGES_PER_ADDRESS_MINUTE: '100000000',
-      MESSAGES_PER_CUSTOMER_MINUTE: '1000000',
+      ...ONE_MACHINE_QUOTAS,
       // `--cpu-prof --cpu-prof-dir=…` here profiles the servers and not the load generator.
       ...(process.env.BENCH_TARGET_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_TARGET_NODE_OPTIONS } : {}),
       ...env,

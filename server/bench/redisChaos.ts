@@ -12,7 +12,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { Socket, type Channel } from 'phoenix';
 import WebSocket from 'ws';
-import { createDatabase, freePort, startPostgres, startRedis } from '../test/realParts';
+import { createDatabase, freePort, ONE_MACHINE_QUOTAS, startPostgres, startRedis } from '../test/realParts';
 
 const ROUNDS = Number(process.env.CHAOS_REDIS_ROUNDS ?? 5);
 const CUSTOMERS = Number(process.env.CHAOS_CUSTOMERS ?? 200);
@@ -43,10 +43,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       API_KEY,
       STAFF_KEY,
       LOG: '0',
-      // Every simulated customer connects from this one machine: the per-address quotas would count them as one shop.
-      SOCKETS_PER_ADDRESS: '1000000',
-      NEW_IDS_PER_ADDRESS_HOUR: '1000000',
-      MESSAGES_PER_ADDRESS_MINUTE: '100000000',
+      ...ONE_MACHINE_QUOTAS,
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -10,6 +10,14 @@ import pg from 'pg';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Every simulated customer of a drill or benchmark connects from this one machine: the per-address quotas would count them as one shop. */
+export const ONE_MACHINE_QUOTAS = {
+  SOCKETS_PER_ADDRESS: '1000000',
+  NEW_IDS_PER_ADDRESS_HOUR: '1000000',
+  MESSAGES_PER_ADDRESS_MINUTE: '100000000',
+  MESSAGES_PER_CUSTOMER_MINUTE: '1000000',
+};
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer().listen(0, '127.0.0.1', () => {
