@@ -6,7 +6,8 @@ import { createFakeNotifications } from '@/platform/fakes/notifications';
 import type { NotificationAccess } from '@/platform/notifications/types';
 import { createFakeScreenReader } from '@/platform/fakes/screenReader';
 import { createFakeSpeech } from '@/platform/fakes/speech';
-import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { createBeaconTestbed, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { deferred } from '@/test/deferred';
 
 import { createBeaconCache } from './beaconCache';
 import { createStorePresence, estimateMeters, proximityBand } from './presence';

@@ -14,7 +14,8 @@ import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
 import { createAppStore } from '@/root/store';
 import { makeAppClient, startCompanion } from '@/test/companionHarness';
-import { openStaff, setup, STORE, until as untilTurns, type Companion } from '@/test/flowHarness';
+import { setup, STORE, until as untilTurns, type Companion } from '@/test/flowHarness';
+import { staffOfStore } from '@/test/staffSide';
 
 import { encodeUidFrame } from '../../server/src/sim/eddystone';
 
@@ -104,7 +105,7 @@ describe('a chat that stays with the customer', () => {
     expect(JSON.parse(t.kv.data.get('chatOutbox') ?? '[]')).toHaveLength(1);
 
     await companion.restart();
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     await until(() => t.flow.getState().pending.length === 0, 'the kept text sent after the rejoin');
     await until(() => notice.getState() === 'restored', 'the return noticed');
     expect(t.flow.getState().joined).toBe(true);
@@ -136,7 +137,7 @@ describe('a chat that stays with the customer', () => {
     expect(await t.flow.send('Hei, er noen der?', PROFILE)).toBe('waiting');
 
     await companion.restart();
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     await until(() => t.flow.getState().joined, 'joined after the service came back');
     await until(() => t.flow.getState().pending.length === 0, 'the kept text sent');
     await staff.push('new_msg', { user_id: t.userId, message: 'Ja!' });
@@ -161,7 +162,7 @@ describe('a chat that stays with the customer', () => {
     const t = track(setup(companion, { socketOptions: FAST, detectedStore: { getStoreId: () => bed.store.getState().beacon.storeId, refreshActiveStore: bed.presence.refreshActiveStore } }));
     // As the screen does: every change of the detected store is handed to the flow.
     open.push({ close: bed.store.subscribe(() => t.flow.storeChanged(bed.store.getState().beacon.storeId)) });
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     await t.flow.setup();
     const held = t.flow.heldChannel();
     expect(held).not.toBeNull();
@@ -205,7 +206,7 @@ describe('a chat that stays with the customer', () => {
 
       const t = track(setup(companion, { detectedStore: { getStoreId: () => bed.store.getState().beacon.storeId, refreshActiveStore: bed.presence.refreshActiveStore } }));
       open.push({ close: bed.store.subscribe(() => t.flow.storeChanged(bed.store.getState().beacon.storeId)) });
-      const staff = track(await openStaff(companion.service.url));
+      const staff = track(await staffOfStore(companion.service.url, STORE));
       await t.flow.setup();
       const held = t.flow.heldChannel();
       await untilTurns(() => staff.of('customer_joined').some((p) => p.user_id === t.userId), 'the staff see the customer');

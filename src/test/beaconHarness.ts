@@ -91,17 +91,6 @@ export function makeBeaconConfig(overrides: Partial<BeaconConfig> = {}): BeaconC
   };
 }
 
-/** A promise with its settle functions in hand, for backends that answer when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lets every queued promise continuation run. */
 export async function flushPromises(rounds = 20) {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
