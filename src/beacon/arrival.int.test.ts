@@ -1,14 +1,12 @@
-import { createAnnouncements } from '@/a11y/announcements';
 import type { BeaconConfig } from '@/backend/types';
 import { createLogger } from '@/core/logger';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
-import { createFakeScreenReader } from '@/platform/fakes/screenReader';
-import { createFakeSpeech } from '@/platform/fakes/speech';
+import { createTestAnnouncements } from '@/test/announcementsHarness';
 import { makeAppLobby, reply, startCompanion } from '@/test/companionHarness';
 import { staffOfStore, type StaffSide } from '@/test/staffSide';
 
 import { ARRIVAL_SETTING_KEY, createArrivalNotice } from './arrival';
-import type { VisitListener } from './presence';
+import type { VisitListener } from './types';
 
 type Companion = Awaited<ReturnType<typeof startCompanion>>;
 
@@ -50,20 +48,7 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
   const lobby = makeAppLobby(companion.service.url, userId);
   cleanups.push(() => lobby.socket.disconnect());
   const kv = createFakeKvStore(setting ? { [ARRIVAL_SETTING_KEY]: setting } : {});
-  const speech = createFakeSpeech();
-  const reader = createFakeScreenReader(screenReader);
-  const announcements = createAnnouncements({
-    speech: speech.port,
-    screenReader: reader.port,
-    currentLanguage: () => language,
-    storage: { getItem: async (key) => (await kv.store.getItem(key)) ?? undefined, setItem: (key, value) => kv.store.setItem(key, value) },
-    now: Date.now,
-    call: { isActive: () => false, isRinging: () => false, subscribe: () => () => undefined },
-    incomingCallText: () => 'call',
-    readAloudOffered: false,
-    getProfile: () => null,
-    warn: () => undefined,
-  });
+  const { announcements, speech, screenReader: reader } = createTestAnnouncements({ language: () => language, kv: kv.store, screenReaderOn: screenReader });
   const visits = new Set<VisitListener>();
   const texts: Record<string, string> = { 'arrival.helpComing': language === 'en' ? HELP_EN : HELP_NO };
   const arrival = createArrivalNotice({

@@ -26,8 +26,8 @@ export interface BeaconPipelineDeps {
   /** Reads only; never asks the user. */
   hasBluetoothPermissions: () => Promise<boolean>;
   api: BeaconApi;
-  /** The voice rule: screen reader when one runs, else speech in the current language. */
-  makeHeard: (text: string) => Promise<void>;
+  /** Says a text by the voice rule, through the announcements. */
+  announce: (text: string) => Promise<void>;
   translate: (key: MessageKey) => string;
   /** The interface language, "no" when none is set. */
   language: () => string;
@@ -45,7 +45,7 @@ type SightingHandler = ScannerDeps['handleMatchedBeacon'];
 
 /** The whole beacon pipeline on the given collaborators: registry, cache, presence, scanner, lifecycle. */
 export function createBeaconPipeline(deps: BeaconPipelineDeps) {
-  const { store, storage, logger, alert, notifications, bleManager, api, makeHeard, translate, language, testMode } = deps;
+  const { store, storage, logger, alert, notifications, bleManager, api, announce, translate, language, testMode } = deps;
 
   const registry = createProtocolRegistry({ storage, logger, fetchBeaconProtocols: api.fetchBeaconProtocols });
   const cache = createBeaconCache({
@@ -62,7 +62,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     logger,
     cache,
     notifications,
-    makeHeard,
+    announce,
     translate,
     language,
     localTestMode: testMode.enabled,
@@ -86,7 +86,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     logger,
     cache,
     presence,
-    makeHeard,
+    announce,
     language,
   });
   const lifecycle = createBeaconLifecycle({

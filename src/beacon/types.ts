@@ -9,3 +9,23 @@ export interface BeaconApi {
   fetchBeaconByMac(mac: string): Promise<BeaconConfig | null>;
 }
 
+/** A visit begins with a confirmed beacon and ends when presence ends, however that happens. */
+export type VisitEvent = { type: 'start'; config: BeaconConfig } | { type: 'end' };
+export type VisitListener = (event: VisitEvent) => void;
+
+/** Store presence as its users see it: sightings in, welcome, live distance, goodbye and visits out. */
+export interface StorePresence {
+  /** One sighting the scanner matched; the signal in dBm (null when none came) and the frame's power. */
+  handleMatchedBeacon(config: BeaconConfig, rssi: number | null, frameTxPower?: number): Promise<void>;
+  /** Hides the live distance. */
+  stopProximityVoiceOver(): void;
+  /** Marks the beacon present now; its store comes from the given config or the cache. */
+  markStoreBeaconPresent(instanceId: string, config?: BeaconConfig): void;
+  /** Ends presence and the visit (not the pinned test beacon's). */
+  clearStoreBeaconPresence(): void;
+  /** Asks the backend again for the store of the beacon the user is at. */
+  refreshActiveStore(): Promise<void>;
+  /** Test mode: this beacon stays present. */
+  pinTestBeaconPresence(instanceId: string): void;
+  subscribeVisits(listener: VisitListener): () => void;
+}

@@ -2,7 +2,8 @@ import { translate } from '@/a11y/i18n';
 import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
 import { createBeaconCache } from '@/beacon/beaconCache';
 import { createBeaconLifecycle } from '@/beacon/lifecycle';
-import { createStorePresence, PRESENCE_WINDOW_MS } from '@/beacon/presence';
+import { createStorePresence } from '@/beacon/presence';
+import { PRESENCE_WINDOW_MS } from '@/beacon/visit';
 import { createProtocolRegistry } from '@/beacon/protocolRegistry';
 import { createScanner } from '@/beacon/scanner';
 import { createLogger } from '@/core/logger';
@@ -13,6 +14,7 @@ import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
 import { createAppStore } from '@/root/store';
+import { createTestAnnouncements } from '@/test/announcementsHarness';
 import { makeAppClient, startCompanion } from '@/test/companionHarness';
 import { setup, STORE, until as untilTurns, type Companion } from '@/test/flowHarness';
 import { staffOfStore } from '@/test/staffSide';
@@ -37,6 +39,7 @@ function beaconPipeline(companion: Companion) {
   const ble = createFakeBle('PoweredOn');
   const alert = createFakeAlert();
   const language = () => 'no';
+  const voice = createTestAnnouncements({ language });
   const registry = createProtocolRegistry({ storage, logger, fetchBeaconProtocols: client.fetchBeaconProtocols });
   const cache = createBeaconCache({ storage, logger, store, fetchBeaconByInstanceId: client.fetchBeaconByInstanceId, fetchBeaconByMac: client.fetchBeaconByMac, language });
   const presence = createStorePresence({
@@ -45,7 +48,7 @@ function beaconPipeline(companion: Companion) {
     logger,
     cache,
     notifications: createFakeNotifications().port,
-    makeHeard: async () => undefined,
+    announce: (text) => voice.announcements.announce(text),
     translate,
     language,
     localTestMode: false,
