@@ -13,7 +13,7 @@ import { createStorePresence } from './presence';
 import { createProtocolRegistry } from './protocolRegistry';
 import { createScanner, type ScannerDeps } from './scanner';
 import { createTestBeaconBootstrap, type LocalTestCatalog } from './testBeacons';
-import type { BeaconApi } from './types';
+import type { BeaconApi, BeaconPipeline } from './types';
 
 export interface BeaconPipelineDeps {
   store: BeaconStoreAccess;
@@ -104,7 +104,5 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     testMode: { enabled: testMode.enabled, bootstrapLocalTestBeacon: testBeacons.bootstrapLocalTestBeacon },
   });
 
-  return { registry, cache, presence, scanner, testBeacons, lifecycle, bleManager };
+  return { registry, cache, presence, scanner, testBeacons, lifecycle, bleManager } satisfies BeaconPipeline;
 }
-
-export type BeaconPipeline = ReturnType<typeof createBeaconPipeline>;

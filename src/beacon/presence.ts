@@ -11,11 +11,10 @@ import {
 import type { Storage } from '@/core/storage';
 import type { NotificationsPort } from '@/platform/notifications/types';
 
-import type { BeaconCache } from './beaconCache';
 import type { BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
 import { liveProximityRecord, sameRecord } from './proximity';
-import type { BeaconConfig, StorePresence, VisitEvent, VisitListener } from './types';
+import type { BeaconCache, BeaconConfig, StorePresence, VisitEvent, VisitListener } from './types';
 import { initialVisit, isWelcomed, mostRecentPresent, reduceVisit, welcomeNotification, type Lang, type VisitEffect, type VisitInput } from './visit';
 
 export interface PresenceDeps {

@@ -4,11 +4,10 @@ import { completeInitialBeaconCheck, setBeaconLiveProximity } from '@/core/slice
 import type { Storage } from '@/core/storage';
 
 import testBeacons from '../../config/testBeacons.json';
-import type { BeaconCache } from './beaconCache';
 import type { BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
 import { normalizeHex, normalizeMac } from '@/backend/normalize';
-import type { StorePresence } from './types';
+import type { BeaconCache, StorePresence } from './types';
 
 /** Off unless a development build asks for it; release builds never read the catalog. */
 export function resolveLocalTestMode(flag: string | undefined, isDevBuild: boolean): boolean {

@@ -1,4 +1,10 @@
 import type { BeaconConfig, BeaconProtocol } from '@/backend/types';
+import type { BleManagerPort } from '@/platform/ble/types';
+
+import type { createBeaconLifecycle } from './lifecycle';
+import type { ProtocolRegistry } from './protocolRegistry';
+import type { createScanner } from './scanner';
+import type { createTestBeaconBootstrap } from './testBeacons';
 
 export type { BeaconConfig, BeaconLocaleTexts, BeaconProtocol } from '@/backend/types';
 
@@ -28,4 +34,32 @@ export interface StorePresence {
   /** Test mode: this beacon stays present. */
   pinTestBeaconPresence(instanceId: string): void;
   subscribeVisits(listener: VisitListener): () => void;
+}
+
+/** Beacon configurations as the scanner, presence and lifecycle use them. */
+export interface BeaconCache {
+  /** Reads the copy on disk once; later calls share or skip it. */
+  hydrateBeaconCache(): Promise<void>;
+  /** Memory first (refreshed once in the background), else the backend; null when none is known. */
+  resolveBeaconByInstanceId(instanceId: string): Promise<BeaconConfig | null>;
+  resolveBeaconByMac(mac: string): Promise<BeaconConfig | null>;
+  /** Only a fresh backend answer confirms; null when the backend has none or could not be asked. */
+  confirmBeaconActiveByInstanceId(instanceId: string): Promise<BeaconConfig | null>;
+  /** Asks the backend again; the known configuration when it cannot answer. */
+  refreshBeaconByInstanceId(instanceId: string): Promise<BeaconConfig | null>;
+  getCachedBeaconByInstanceId(instanceId: string): BeaconConfig | null;
+  seedBeaconCache(config: BeaconConfig): void;
+  /** Resolves once every write queued so far has run. */
+  whenPersisted(): Promise<void>;
+}
+
+/** The whole beacon pipeline, one of each part. */
+export interface BeaconPipeline {
+  registry: ProtocolRegistry;
+  cache: BeaconCache;
+  presence: StorePresence;
+  scanner: ReturnType<typeof createScanner>;
+  testBeacons: ReturnType<typeof createTestBeaconBootstrap>;
+  lifecycle: ReturnType<typeof createBeaconLifecycle>;
+  bleManager: BleManagerPort;
 }
