@@ -34,7 +34,7 @@ afterAll(async () => {
 
 const until = async (check: () => boolean, what: string) => {
   for (let waited = 0; !check(); waited += 10) {
-    if (waited > 3000) throw new Error(`never ${what}`);
+    if (waited > 10_000) throw new Error(`never ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 };

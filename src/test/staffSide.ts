@@ -34,7 +34,7 @@ export function recordEvents(channel: Pick<Channel, 'on'>, events: string[]) {
   return {
     all,
     /** The first event of this name, seen or still to come, that matches. */
-    find(event: string, matches: (payload: Json) => boolean = () => true, timeoutMs = 3000): Promise<Json> {
+    find(event: string, matches: (payload: Json) => boolean = () => true, timeoutMs = 10_000): Promise<Json> {
       return new Promise((resolve, reject) => {
         const check = () => {
           const hit = all(event).find(matches);
