@@ -138,6 +138,8 @@ export function createStorePresence(deps: PresenceDeps) {
 
   function perform(effect: VisitEffect): Promise<unknown> | undefined {
     switch (effect.type) {
+      case 'readStored':
+        return sighting(effect.id, effect.config, effect.rssi, effect.frameTxPower);
       case 'showProximity':
         showProximity(effect.config, effect.rssi, effect.frameTxPower);
         return undefined;
@@ -188,15 +190,14 @@ export function createStorePresence(deps: PresenceDeps) {
     }
   }
 
-  async function handleMatchedBeacon(config: BeaconConfig, rssi: number | null, frameTxPower?: number) {
-    if (!appActive()) return;
-    if (typeof rssi !== 'number' || !Number.isFinite(rssi)) return;
-    const id = normalizeHex(config.instanceId);
-    if (!id) return;
-    apply({ type: 'heard', id, config, now: Date.now() });
+  async function sighting(id: string, config: BeaconConfig, rssi: number, frameTxPower?: number) {
     const stored = (await storage.get.scannedBeacon()) === id;
     const { detected, supportUnavailable } = beaconState();
     await apply({ type: 'sighting', id, config, rssi, frameTxPower, now: Date.now(), stored, detected, unavailable: supportUnavailable });
+  }
+
+  async function handleMatchedBeacon(config: BeaconConfig, rssi: number | null, frameTxPower?: number) {
+    await apply({ type: 'seen', config, rssi, frameTxPower, now: Date.now(), appActive: appActive() });
   }
 
   function markStoreBeaconPresent(rawId: string, config?: BeaconConfig) {

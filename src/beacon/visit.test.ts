@@ -55,7 +55,7 @@ describe('a sighting', () => {
   it('leaves the state it was given as it was', () => {
     const state = withHold(fresh, NOW - 100);
     reduceVisit(state, sighting(-70, { detected: true, stored: true }));
-    reduceVisit(state, { type: 'heard', id: ID, config: A, now: NOW });
+    reduceVisit(state, { type: 'seen', config: A, rssi: -70, now: NOW, appActive: true });
     expect(state.exitHoldStarts.get(ID)).toBe(NOW - 100);
     expect(state.lastHeard.size).toBe(0);
   });
@@ -146,7 +146,7 @@ describe('the presence register', () => {
 });
 
 describe('silence', () => {
-  const heard = reduceVisit(initialVisit(false), { type: 'heard', id: ID, config: A, now: NOW }).state;
+  const heard = reduceVisit(initialVisit(false), { type: 'seen', config: A, rssi: -70, now: NOW, appActive: true }).state;
   const silence = (now: number, facts: Partial<{ appActive: boolean; detected: boolean }> = {}): VisitInput => ({
     type: 'silence',
     id: ID,
@@ -156,10 +156,22 @@ describe('silence', () => {
     ...facts,
   });
 
-  it('a sighting asks for a watch over the whole window', () => {
-    expect(reduceVisit(initialVisit(false), { type: 'heard', id: ID, config: A, now: NOW }).effects).toEqual([
+  it('a sighting asks for a watch over the whole window, then for the stored beacon', () => {
+    expect(reduceVisit(initialVisit(false), { type: 'seen', config: A, rssi: -70, frameTxPower: -18, now: NOW, appActive: true }).effects).toEqual([
       { type: 'watchSilence', id: ID, delay: PRESENCE_WINDOW_MS },
+      { type: 'readStored', id: ID, config: A, rssi: -70, frameTxPower: -18 },
     ]);
+  });
+
+  it.each([
+    ['in the background', { rssi: -70, appActive: false }],
+    ['without a signal', { rssi: null, appActive: true }],
+    ['with a signal that is no number', { rssi: Number.NaN, appActive: true }],
+    ['without an instance id', { rssi: -70, appActive: true, config: { ...A, instanceId: '' } }],
+  ])('a sighting %s is not heard at all', (_label, facts) => {
+    const step = reduceVisit(initialVisit(false), { type: 'seen', config: A, now: NOW, ...facts });
+    expect(step.effects).toEqual([]);
+    expect(step.state.lastHeard.size).toBe(0);
   });
 
   it.each([
@@ -177,7 +189,7 @@ describe('silence', () => {
     const quiet = reduceVisit(heard, silence(NOW + PRESENCE_WINDOW_MS)).state;
     expect(types(quiet, { type: 'silentStored', id: ID, config: A, stored: true })).toEqual(['leave']);
     expect(types(quiet, { type: 'silentStored', id: ID, config: A, stored: false })).toEqual([]);
-    const again = reduceVisit(quiet, { type: 'heard', id: ID, config: A, now: NOW + PRESENCE_WINDOW_MS + 1 }).state;
+    const again = reduceVisit(quiet, { type: 'seen', config: A, rssi: -90, now: NOW + PRESENCE_WINDOW_MS + 1, appActive: true }).state;
     expect(types(again, { type: 'silentStored', id: ID, config: A, stored: true })).toEqual([]);
   });
 });

@@ -29,8 +29,8 @@ export interface VisitState {
 export type Lang = 'en' | 'no';
 
 export type VisitInput =
-  /** A sighting with a usable signal while the app is active, before anything is read. */
-  | { type: 'heard'; id: string; config: BeaconConfig; now: number }
+  /** A sighting as the scanner reports it: the signal in dBm, null when none came. */
+  | { type: 'seen'; config: BeaconConfig; rssi: number | null; frameTxPower?: number; now: number; appActive: boolean }
   /** The same sighting once the stored beacon has been read; `detected` and `unavailable` as the store has them. */
   | { type: 'sighting'; id: string; config: BeaconConfig; rssi: number; frameTxPower?: number; now: number; stored: boolean; detected: boolean; unavailable: boolean }
   /** The backend's answer for a strong sighting while absent. */
@@ -49,6 +49,7 @@ export type VisitInput =
   | { type: 'silentStored'; id: string; config: BeaconConfig; stored: boolean };
 
 export type VisitEffect =
+  | { type: 'readStored'; id: string; config: BeaconConfig; rssi: number; frameTxPower?: number }
   | { type: 'showProximity'; config: BeaconConfig; rssi: number; frameTxPower?: number }
   | { type: 'clearProximity' }
   | { type: 'welcome'; id: string; config: BeaconConfig }
@@ -167,9 +168,20 @@ function sighting(state: VisitState, input: Extract<VisitInput, { type: 'sightin
 /** The visit's next state and what must be done for it, for one input. */
 export function reduceVisit(state: VisitState, input: VisitInput): VisitStep {
   switch (input.type) {
-    case 'heard': {
-      const lastHeard = new Map(state.lastHeard).set(input.id, { at: input.now, config: input.config });
-      return { state: { ...state, lastHeard }, effects: [{ type: 'watchSilence', id: input.id, delay: PRESENCE_WINDOW_MS }] };
+    case 'seen': {
+      const { config, rssi, frameTxPower, now } = input;
+      // Only the foreground with a real signal counts.
+      if (!input.appActive || typeof rssi !== 'number' || !Number.isFinite(rssi)) return { state, effects: [] };
+      const id = normalizeHex(config.instanceId);
+      if (!id) return { state, effects: [] };
+      const lastHeard = new Map(state.lastHeard).set(id, { at: now, config });
+      return {
+        state: { ...state, lastHeard },
+        effects: [
+          { type: 'watchSilence', id, delay: PRESENCE_WINDOW_MS },
+          { type: 'readStored', id, config, rssi, frameTxPower },
+        ],
+      };
     }
     case 'sighting':
       return sighting(state, input);
