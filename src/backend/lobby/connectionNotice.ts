@@ -1,11 +1,9 @@
 import type { MessageKey } from '@/a11y/i18n';
 
-import type { LobbyConnection } from './types';
+import type { ConnectionNotice, ConnectionNoticeState, LobbyConnection } from './types';
 
 /** How long "Connection restored" stays on screen after it was said. */
 export const RESTORED_SHOWN_MS = 6000;
-
-export type ConnectionNoticeState = 'lost' | 'restored' | null;
 
 export interface ConnectionNoticeDeps {
   subscribeLobbyConnection: (listener: (connection: LobbyConnection) => void) => () => void;
@@ -18,7 +16,7 @@ export interface ConnectionNoticeDeps {
  * Tells the user when the link to the store drops and when it is back: said once per change for
  * the whole app, and kept for the screens that show it (the chat and customer service).
  */
-export function createConnectionNotice(deps: ConnectionNoticeDeps) {
+export function createConnectionNotice(deps: ConnectionNoticeDeps): ConnectionNotice {
   let state: ConnectionNoticeState = null;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
   const listeners = new Set<() => void>();
@@ -57,5 +55,3 @@ export function createConnectionNotice(deps: ConnectionNoticeDeps) {
     },
   };
 }
-
-export type ConnectionNotice = ReturnType<typeof createConnectionNotice>;
