@@ -106,6 +106,18 @@ export interface ChatComposer {
   unsend: (message: ChatMessage) => Promise<void>;
 }
 
+/** The message sound and its mute choice, and the call ringtone. */
+export interface MessageSounds {
+  loadChatMessageSoundMuted: () => Promise<boolean>;
+  setChatMessageSoundMuted: (muted: boolean) => Promise<void>;
+  /** Sounds once per message id, unless muted or the app is in the background. */
+  playIncomingMessageSound: (messageId?: string) => Promise<void>;
+  /** Sounds for the store's messages on the channel; the answer detaches it. */
+  attachIncomingMessageSounds: (channel: Pick<LobbyChannelLike, 'on' | 'off'>) => () => void;
+  startIncomingCallRingtone: () => Promise<void>;
+  stopIncomingCallRingtone: () => Promise<void>;
+}
+
 /** What a screen gives the chat of itself. */
 export interface ChatView {
   scrollToEnd: (animated: boolean) => void;
