@@ -23,6 +23,7 @@ import { useChatHeader } from './MuteToggle';
 import { OutboxItem } from './OutboxItem';
 import type { ChatMessage } from './types';
 import { useChatComposer } from './useChatComposer';
+import { useCameraOptions } from './useCameraOptions';
 import { useChatConversation } from './useChatConversation';
 
 export const AT_BOTTOM_THRESHOLD = 40;
@@ -43,7 +44,7 @@ const animateList = () =>
 export function ChatScreen() {
   const t = useTranslate();
   const services = useServices();
-  const { isBlind, prefersTextCommunication } = useImpairment();
+  const { isBlind } = useImpairment();
   const { isDark } = useAppTheme();
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const inputRef = useRef<TextFieldHandle | null>(null);
@@ -60,7 +61,6 @@ export function ChatScreen() {
 
   const [focused, setFocused] = useState(false);
   const [mediaExpanded, setMediaExpanded] = useState(false);
-  const [cameraDialog, setCameraDialog] = useState(false);
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
 
@@ -106,33 +106,7 @@ export function ChatScreen() {
     if (next !== '') setMediaExpanded(false);
   };
 
-  const openCameraOptions = () => {
-    if (callCovers || sendingImage) return;
-    leaveInput();
-    if (services.ports.deviceInfo.platform === 'ios') {
-      const buttons = cameraChoices().map(({ label, run }) => ({ text: label, onPress: run }));
-      services.ports.alert.show(t('chat.cameraOptionsTitle'), undefined, [...buttons, { text: t('common.cancel'), style: 'cancel' as const }]);
-    } else {
-      setCameraDialog(true);
-    }
-  };
-
-  const videoOffered = text === '' && !callCovers && !prefersTextCommunication && call.status === 'idle';
-  const startVideoCall = async () => {
-    if (call.status !== 'idle') return;
-    leaveInput();
-    try {
-      await services.beacon.presence.refreshActiveStore();
-    } catch (error) {
-      services.logger.warn('Store refresh before a call failed', error);
-    }
-    await services.video.startOutgoingVideoCall(services.store.getState().beacon.storeId);
-  };
-  const cameraChoices = () => [
-    ...(videoOffered ? [{ label: t('videoCall.startCall'), run: () => void startVideoCall() }] : []),
-    { label: t('chat.takePhoto'), run: () => void composer.pickImage('camera') },
-    { label: t('chat.chooseFromLibrary'), run: () => void composer.pickImage('library') },
-  ];
+  const camera = useCameraOptions({ composer, text, sendingImage, callCovers, leaveInput });
 
   const atBottom = useRef(true);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -205,10 +179,10 @@ export function ChatScreen() {
           composer.stopTyping();
         }}
         onSend={() => void composer.sendText()}
-        onOpenCamera={openCameraOptions}
+        onOpenCamera={camera.open}
         onExpandMedia={setMediaExpanded}
       />
-      <CameraOptionsDialog visible={cameraDialog} choices={cameraDialog ? cameraChoices() : []} onClose={() => setCameraDialog(false)} />
+      <CameraOptionsDialog visible={camera.dialogOpen} choices={camera.choices} onClose={camera.close} />
       <ChatActions
         message={actionsFor}
         isVisible={actionsFor !== null}

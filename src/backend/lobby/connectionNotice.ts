@@ -16,7 +16,7 @@ export interface ConnectionNoticeDeps {
  * Tells the user when the link to the store drops and when it is back: said once per change for
  * the whole app, and kept for the screens that show it (the chat and customer service).
  */
-export function createConnectionNotice(deps: ConnectionNoticeDeps): ConnectionNotice {
+export function createConnectionNotice(deps: ConnectionNoticeDeps) {
   let state: ConnectionNoticeState = null;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
   const listeners = new Set<() => void>();
@@ -53,5 +53,5 @@ export function createConnectionNotice(deps: ConnectionNoticeDeps): ConnectionNo
         listeners.delete(listener);
       };
     },
-  };
+  } satisfies ConnectionNotice & { stop: () => void };
 }

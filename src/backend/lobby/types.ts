@@ -41,6 +41,4 @@ export type ConnectionNoticeState = 'lost' | 'restored' | null;
 export interface ConnectionNotice {
   getState: () => ConnectionNoticeState;
   subscribe: (listener: () => void) => () => void;
-  /** Stops following the connection (tests). */
-  stop: () => void;
 }
