@@ -149,6 +149,29 @@ describe('the composer against the companion service', () => {
     expect(t.logged.some((l) => l.level === 'warn' && l.message.includes('Image upload/send failed'))).toBe(true);
   });
 
+  it('with the connection down, a photo and an unsend fail at once and are not left to go out after the rejoin', async () => {
+    const c = composer(companion, t);
+    c.type('Feil melding');
+    await c.actions.sendText();
+    await until(() => t.messages().length === 1, 'the echo');
+    const own = t.messages()[0];
+    const channel = t.flow.heldChannel() as unknown as { state: string; pushBuffer: unknown[] };
+    t.lobby.socket.disconnect();
+    await until(() => channel.state !== 'joined', 'the channel without its socket');
+
+    c.type('Bildet');
+    await c.actions.sendImage(PNG);
+    expect(c.toasts).toEqual([{ type: 'error', text1: translate('chat.imageUploadFailed') }]);
+    expect(c.text()).toBe('Bildet');
+    await c.actions.unsend(own);
+    expect(c.toasts).toEqual([
+      { type: 'error', text1: translate('chat.imageUploadFailed') },
+      { type: 'error', text1: translate('chat.unsendFailed') },
+    ]);
+    expect(t.messages()[0].unsent).toBe(false);
+    expect(channel.pushBuffer).toEqual([]);
+  });
+
   it('unsends an own message for both sides, and ignores a store message', async () => {
     const c = composer(companion, t);
     c.type('Feil melding');
