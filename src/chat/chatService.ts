@@ -10,7 +10,7 @@ import type { VideoCallState } from '@/video/videoCallSlice';
 import type { createChatApi } from './chatApi';
 import { createChatFlow, storeMessageSentence } from './chatFlow';
 import type { createChatUserId } from './chatUserId';
-import { createChatComposer, type ComposerToast } from './composerActions';
+import { createChatComposer, type ComposerToast } from './composer';
 import type { createChatHistory } from './history';
 import type { ChatOutbox } from './outbox';
 import type { ChatService } from './types';

@@ -4,7 +4,7 @@ import { createFakeImagePicker } from '@/platform/fakes/imagePicker';
 import { createFakeShare } from '@/platform/fakes/share';
 import { makeAppClient, startCompanion } from '@/test/companionHarness';
 
-import { createChatComposer, SHARE_DELAY_MS, type ComposerToast } from './composerActions';
+import { createChatComposer, SHARE_DELAY_MS, type ComposerToast } from './composer';
 import { openStaff, setup, until, type Companion } from '@/test/flowHarness';
 import { normalizeChatMessage } from './messages';
 
