@@ -14,6 +14,7 @@ import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacon
 import { createChatApi } from '@/chat/chatApi';
 import { createChatUserId } from '@/chat/chatUserId';
 import { createChatHistory } from '@/chat/history';
+import { createChatService } from '@/chat/chatService';
 import { createChatOutbox } from '@/chat/outbox';
 import { createMessageSounds } from '@/chat/sounds';
 import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
@@ -134,6 +135,24 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     logger,
   });
   const sounds = createMessageSounds({ audio: ports.audio, appState: ports.appState, storage, logger });
+  const chat = createChatService({
+    apiBase: options.env.api,
+    logger,
+    getState: store.getState,
+    userId: chatUserId,
+    api: chatApi,
+    history: chatHistory,
+    outbox: createChatOutbox({ storage, random: ports.random, logger }),
+    lobby,
+    refreshActiveStore: () => beacon.presence.refreshActiveStore(),
+    playIncomingMessageSound: (id) => sounds.playIncomingMessageSound(id),
+    speakMessage: (text, language) => accessibility.speakMessage(text, language),
+    imagePicker: ports.imagePicker,
+    clipboard: ports.clipboard,
+    share: ports.share,
+    showToast: (toast) => Toast.show(toast),
+    translate,
+  });
   const video = createVideoCallOrchestration({
     getState: store.getState,
     dispatch: store.dispatch,
@@ -164,7 +183,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     themeMode,
     backend,
     backendEnv: options.env,
-    chat: { ...chatUserId, ...chatApi, ...chatHistory, outbox: createChatOutbox({ storage, random: ports.random, logger }) },
+    chat,
     beacon: { ...beacon, permissionBle: bleManager, testCatalog },
     nearby: createNearbyServices({ links: ports.links }),
     lobby,
