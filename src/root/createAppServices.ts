@@ -8,6 +8,7 @@ import { createBackendClient } from '@/backend/client';
 import type { BackendEnv } from '@/backend/env';
 import { mapApiBeacon } from '@/backend/mappers';
 import { createArrivalNotice } from '@/beacon/arrival';
+import { createBackgroundWelcome, type BackgroundWelcome } from '@/beacon/backgroundWelcome';
 import { createBeaconPipeline } from '@/beacon/pipeline';
 import { radioUrlFor } from '@/beacon/radio';
 import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacons';
@@ -92,6 +93,8 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
 
   // One manager for the scanner and the permission reader: on the web, one virtual radio socket.
   const bleManager = ports.createBleManager({ radioUrl: radioUrlFor(options.env.api) });
+  // Made after the pipeline, whose visits it follows; the pipeline asks it only once running.
+  let backgroundWelcome: BackgroundWelcome | null = null;
   const beacon = createBeaconPipeline({
     store,
     storage,
@@ -107,6 +110,17 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     testMode: { enabled: options.localTestBeacons, catalog: testCatalog },
     platform: ports.deviceInfo.platform,
     locationOn: () => ports.location.scanLocationOn(),
+    keepsListeningInBackground: () => backgroundWelcome?.keepsListening() ?? false,
+  });
+  backgroundWelcome = createBackgroundWelcome({
+    storage: keyValue,
+    location: ports.location,
+    permissions: ports.permissions,
+    notifications: ports.notifications,
+    appState: ports.appState,
+    subscribeVisits: beacon.presence.subscribeVisits,
+    translate,
+    logger,
   });
 
   const lobby = createLobbyChannel({
@@ -170,6 +184,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     lobby,
     connectionNotice,
     arrival,
+    backgroundWelcome,
     sounds,
     video,
   };
