@@ -8,7 +8,8 @@ import { createBackendClient } from '@/backend/client';
 import type { BackendEnv } from '@/backend/env';
 import { mapApiBeacon } from '@/backend/mappers';
 import { createArrivalNotice } from '@/beacon/arrival';
-import { createBackgroundWelcome, type BackgroundWelcome } from '@/beacon/backgroundWelcome';
+import { createBackgroundListening } from '@/beacon/backgroundListening';
+import type { BackgroundWelcome } from '@/beacon/backgroundWelcome';
 import { createBeaconPipeline } from '@/beacon/pipeline';
 import { radioUrlFor } from '@/beacon/radio';
 import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacons';
@@ -112,16 +113,17 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     locationOn: () => ports.location.scanLocationOn(),
     keepsListeningInBackground: () => backgroundWelcome?.keepsListening() ?? false,
   });
-  backgroundWelcome = createBackgroundWelcome({
+  ({ backgroundWelcome } = createBackgroundListening({
+    store,
     storage: keyValue,
     location: ports.location,
     permissions: ports.permissions,
     notifications: ports.notifications,
     appState: ports.appState,
-    subscribeVisits: beacon.presence.subscribeVisits,
+    pipeline: beacon,
     translate,
     logger,
-  });
+  }));
 
   const lobby = createLobbyChannel({
     socketUrl: options.env.ws,
