@@ -93,5 +93,3 @@ export function createRegionMonitor(deps: RegionMonitorDeps) {
 
   return { refresh, onPosition, monitoredRegions: () => monitored };
 }
-
-export type RegionMonitor = ReturnType<typeof createRegionMonitor>;
