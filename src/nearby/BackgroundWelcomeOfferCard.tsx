@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
+import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
 import { useArrivalNotice } from '@/beacon/useArrivalNotice';
 import { useBackgroundWelcome } from '@/beacon/useBackgroundWelcome';
 import { Button } from '@/ui/controls/Button';
@@ -14,7 +15,7 @@ import { COLORS } from '@/ui/tokens';
  * Asked once, after the first welcome in a store, and after the arrival question so that one
  * question is on screen at a time: whether to be welcomed with the app closed. Phones only.
  */
-export function BackgroundWelcomeOfferCard() {
+export function BackgroundWelcomeOfferCard({ announce = false }: { announce?: boolean }) {
   const t = useTranslate();
   const { colors, isDark } = useAppTheme();
   const arrival = useArrivalNotice();
@@ -23,6 +24,15 @@ export function BackgroundWelcomeOfferCard() {
   const [accepted, setAccepted] = useState(false);
   const arrivalAsking = arrival.offerDue && arrival.choice === null;
   const refusedHere = accepted && refusal !== null;
+  const asked = offerDue && choice === null && listening !== 'none' && !arrivalAsking;
+  const { announceForAccessibility } = useAccessibilityServices();
+  // Where it appears after the arrival question (customer service), it is read out once.
+  const announced = useRef(false);
+  useEffect(() => {
+    if (!announce || !asked || announced.current) return;
+    announced.current = true;
+    announceForAccessibility(t('backgroundWelcome.offerTitle'));
+  }, [announce, asked, announceForAccessibility, t]);
   if (listening === 'none' || arrivalAsking || (!refusedHere && (!offerDue || choice !== null))) return null;
   return (
     <View

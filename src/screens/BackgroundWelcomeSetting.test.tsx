@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ARRIVAL_SETTING_KEY } from '@/beacon/arrival';
 import { BACKGROUND_WELCOME_KEY, createBackgroundWelcome } from '@/beacon/backgroundWelcome';
@@ -88,7 +88,12 @@ describe('BackgroundWelcomeOfferCard', () => {
 
   it('appears after the first welcome, once the arrival question is answered, and goes once answered', async () => {
     const t = offerSetup();
-    await renderWithProviders(<BackgroundWelcomeOfferCard />, { language: 'en', stored: t.stored, services: { backgroundWelcome: t.backgroundWelcome } });
+    const { screenReader } = await renderWithProviders(<BackgroundWelcomeOfferCard announce />, {
+      language: 'en',
+      stored: t.stored,
+      services: { backgroundWelcome: t.backgroundWelcome },
+      screenReaderOn: true,
+    });
     await act(() => t.backgroundWelcome.ready);
     expect(screen.queryByRole('header', { name: 'Be welcomed with the app closed?' })).toBeNull();
     await act(async () => {
@@ -96,6 +101,7 @@ describe('BackgroundWelcomeOfferCard', () => {
       await t.backgroundWelcome.ready;
     });
     expect(screen.getByRole('header', { name: 'Be welcomed with the app closed?' })).toBeOnTheScreen();
+    await waitFor(() => expect(screenReader.announced).toEqual(['Be welcomed with the app closed?']));
     await fireEvent.press(screen.getByRole('button', { name: 'Yes, listen with the app closed' }));
     await act(() => t.backgroundWelcome.settled());
     expect(screen.queryByRole('header', { name: 'Be welcomed with the app closed?' })).toBeNull();

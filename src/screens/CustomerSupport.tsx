@@ -54,7 +54,7 @@ export function CustomerSupport() {
         <ConnectionNoticeBanner />
         {/* The welcome brings the user here, so the offer that follows it is shown here too. */}
         <ArrivalOfferCard announce />
-        <BackgroundWelcomeOfferCard />
+        <BackgroundWelcomeOfferCard announce />
         <View accessible accessibilityRole="header" {...headingLevelProps('header', 2)}>
           <AppText fontSize={rs.font(20)} fontWeight="medium" textTransform="uppercase" color={isDark ? colors.text0 : colors.black} style={{ textAlign: 'center' }}>
             {t('do_you_need_guidance')}
