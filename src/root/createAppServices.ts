@@ -8,6 +8,8 @@ import { createBackendClient } from '@/backend/client';
 import type { BackendEnv } from '@/backend/env';
 import { mapApiBeacon } from '@/backend/mappers';
 import { createArrivalNotice } from '@/beacon/arrival';
+import { createBackgroundListening } from '@/beacon/backgroundListening';
+import type { BackgroundWelcome } from '@/beacon/backgroundWelcome';
 import { createBeaconPipeline } from '@/beacon/pipeline';
 import { radioUrlFor } from '@/beacon/radio';
 import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacons';
@@ -93,6 +95,8 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
 
   // One manager for the scanner and the permission reader: on the web, one virtual radio socket.
   const bleManager = ports.createBleManager({ radioUrl: radioUrlFor(options.env.api) });
+  // Made after the pipeline, whose visits it follows; the pipeline asks it only once running.
+  let backgroundWelcome: BackgroundWelcome | null = null;
   const beacon = createBeaconPipeline({
     store,
     storage,
@@ -108,7 +112,19 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     testMode: { enabled: options.localTestBeacons, catalog: testCatalog },
     platform: ports.deviceInfo.platform,
     locationOn: () => ports.location.scanLocationOn(),
+    keepsListeningInBackground: () => backgroundWelcome?.keepsListening() ?? false,
   });
+  ({ backgroundWelcome } = createBackgroundListening({
+    store,
+    storage: keyValue,
+    location: ports.location,
+    permissions: ports.permissions,
+    notifications: ports.notifications,
+    appState: ports.appState,
+    pipeline: beacon,
+    translate,
+    logger,
+  }));
 
   const lobby = createLobbyChannel({
     socketUrl: options.env.ws,
@@ -189,6 +205,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     lobby,
     connectionNotice,
     arrival,
+    backgroundWelcome,
     sounds,
     video,
   };
