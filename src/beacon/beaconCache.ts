@@ -247,6 +247,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
     confirmBeaconActiveByInstanceId,
     refreshBeaconByInstanceId,
     getCachedBeaconByInstanceId,
+    cachedBeacons: () => [...byInstance.values()],
     seedBeaconCache,
     whenPersisted,
   } satisfies BeaconCache;

@@ -29,6 +29,8 @@ export interface PresenceDeps {
   /** The interface language, "no" when none is set. */
   language: () => string;
   localTestMode: boolean;
+  /** Whether sightings count now: in the foreground, or while listening in the background. Foreground only when not given. */
+  acceptsSightings?: () => boolean;
 }
 
 /**
@@ -48,7 +50,7 @@ export function createStorePresence(deps: PresenceDeps) {
 
   const lang = (): Lang => (language() === 'en' ? 'en' : 'no');
   const beaconState = () => store.getState().beacon;
-  const appActive = () => store.getState().appState.currentAppState === 'active';
+  const accepting = deps.acceptsSightings ?? (() => store.getState().appState.currentAppState === 'active');
 
   /** Reduces one input and runs its effects in order; only those that must wait are awaited. */
   function apply(input: VisitInput): Promise<void> | undefined {
@@ -130,7 +132,7 @@ export function createStorePresence(deps: PresenceDeps) {
       id,
       setTimeout(() => {
         silenceTimers.delete(id);
-        const silence = async () => apply({ type: 'silence', id, now: Date.now(), appActive: appActive(), detected: beaconState().detected });
+        const silence = async () => apply({ type: 'silence', id, now: Date.now(), accepting: accepting(), detected: beaconState().detected });
         silence().catch((error: unknown) => logger.warn('Ending a silent beacon visit failed', error));
       }, delay),
     );
@@ -149,7 +151,7 @@ export function createStorePresence(deps: PresenceDeps) {
       case 'welcome':
         return welcome(effect.id, effect.config);
       case 'confirm':
-        return confirm(effect.id).then((confirmed) => apply({ type: 'confirmed', id: effect.id, confirmed, appActive: appActive() }));
+        return confirm(effect.id).then((confirmed) => apply({ type: 'confirmed', id: effect.id, confirmed, accepting: accepting() }));
       case 'mark':
         return apply({ type: 'mark', id: effect.id, config: effect.config ?? cache.getCachedBeaconByInstanceId(effect.id), now: Date.now() });
       case 'storeBeacon':
@@ -197,7 +199,7 @@ export function createStorePresence(deps: PresenceDeps) {
   }
 
   async function handleMatchedBeacon(config: BeaconConfig, rssi: number | null, frameTxPower?: number) {
-    await apply({ type: 'seen', config, rssi, frameTxPower, now: Date.now(), appActive: appActive() });
+    await apply({ type: 'seen', config, rssi, frameTxPower, now: Date.now(), accepting: accepting() });
   }
 
   function markStoreBeaconPresent(rawId: string, config?: BeaconConfig) {
@@ -231,5 +233,7 @@ export function createStorePresence(deps: PresenceDeps) {
         visitListeners.delete(listener);
       };
     },
+    confirmBeaconForSupport: confirm,
+    playEnterWelcome: welcome,
   } satisfies StorePresence;
 }

@@ -34,6 +34,10 @@ export interface StorePresence {
   /** Test mode: this beacon stays present. */
   pinTestBeaconPresence(instanceId: string): void;
   subscribeVisits(listener: VisitListener): () => void;
+  /** The backend's confirmation of a beacon, shared with any asked for meanwhile. */
+  confirmBeaconForSupport(instanceId: string): Promise<BeaconConfig | null>;
+  /** The welcome of a confirmed beacon, once per visit; a second call meanwhile shares it. */
+  playEnterWelcome(instanceId: string, config: BeaconConfig): Promise<void>;
 }
 
 /** Beacon configurations as the scanner, presence and lifecycle use them. */
@@ -48,6 +52,8 @@ export interface BeaconCache {
   /** Asks the backend again; the known configuration when it cannot answer. */
   refreshBeaconByInstanceId(instanceId: string): Promise<BeaconConfig | null>;
   getCachedBeaconByInstanceId(instanceId: string): BeaconConfig | null;
+  /** Every beacon known now, for the regions an iPhone monitors. */
+  cachedBeacons(): BeaconConfig[];
   seedBeaconCache(config: BeaconConfig): void;
   /** Resolves once every write queued so far has run. */
   whenPersisted(): Promise<void>;

@@ -55,7 +55,7 @@ describe('a sighting', () => {
   it('leaves the state it was given as it was', () => {
     const state = withHold(fresh, NOW - 100);
     reduceVisit(state, sighting(-70, { detected: true, stored: true }));
-    reduceVisit(state, { type: 'seen', config: A, rssi: -70, now: NOW, appActive: true });
+    reduceVisit(state, { type: 'seen', config: A, rssi: -70, now: NOW, accepting: true });
     expect(state.exitHoldStarts.get(ID)).toBe(NOW - 100);
     expect(state.lastHeard.size).toBe(0);
   });
@@ -64,7 +64,7 @@ describe('a sighting', () => {
 describe("the backend's answer", () => {
   const fresh = initialVisit(false);
   it('confirmed: welcome, stored, marked and the visit may start, under the normalised id', () => {
-    const { effects } = reduceVisit(fresh, { type: 'confirmed', id: ID, confirmed: { ...A, instanceId: 'AA:AA:AA:AA:AA:AA' }, appActive: true });
+    const { effects } = reduceVisit(fresh, { type: 'confirmed', id: ID, confirmed: { ...A, instanceId: 'AA:AA:AA:AA:AA:AA' }, accepting: true });
     expect(effects.map((effect) => [effect.type, 'id' in effect ? effect.id : null])).toEqual([
       ['welcome', ID],
       ['storeBeacon', ID],
@@ -74,13 +74,13 @@ describe("the backend's answer", () => {
   });
 
   it('none: unavailable each time, said only the first time', () => {
-    const first = reduceVisit(fresh, { type: 'confirmed', id: ID, confirmed: null, appActive: true });
+    const first = reduceVisit(fresh, { type: 'confirmed', id: ID, confirmed: null, accepting: true });
     expect(first.effects.map((effect) => effect.type)).toEqual(['supportUnavailable', 'sayUnavailable']);
-    expect(types(first.state, { type: 'confirmed', id: ID, confirmed: null, appActive: true })).toEqual(['supportUnavailable']);
+    expect(types(first.state, { type: 'confirmed', id: ID, confirmed: null, accepting: true })).toEqual(['supportUnavailable']);
   });
 
   it('after the app went to the background: nothing', () => {
-    expect(types(fresh, { type: 'confirmed', id: ID, confirmed: A, appActive: false })).toEqual([]);
+    expect(types(fresh, { type: 'confirmed', id: ID, confirmed: A, accepting: false })).toEqual([]);
   });
 });
 
@@ -146,28 +146,28 @@ describe('the presence register', () => {
 });
 
 describe('silence', () => {
-  const heard = reduceVisit(initialVisit(false), { type: 'seen', config: A, rssi: -70, now: NOW, appActive: true }).state;
-  const silence = (now: number, facts: Partial<{ appActive: boolean; detected: boolean }> = {}): VisitInput => ({
+  const heard = reduceVisit(initialVisit(false), { type: 'seen', config: A, rssi: -70, now: NOW, accepting: true }).state;
+  const silence = (now: number, facts: Partial<{ accepting: boolean; detected: boolean }> = {}): VisitInput => ({
     type: 'silence',
     id: ID,
     now,
-    appActive: true,
+    accepting: true,
     detected: true,
     ...facts,
   });
 
   it('a sighting asks for a watch over the whole window, then for the stored beacon', () => {
-    expect(reduceVisit(initialVisit(false), { type: 'seen', config: A, rssi: -70, frameTxPower: -18, now: NOW, appActive: true }).effects).toEqual([
+    expect(reduceVisit(initialVisit(false), { type: 'seen', config: A, rssi: -70, frameTxPower: -18, now: NOW, accepting: true }).effects).toEqual([
       { type: 'watchSilence', id: ID, delay: PRESENCE_WINDOW_MS },
       { type: 'readStored', id: ID, config: A, rssi: -70, frameTxPower: -18 },
     ]);
   });
 
   it.each([
-    ['in the background', { rssi: -70, appActive: false }],
-    ['without a signal', { rssi: null, appActive: true }],
-    ['with a signal that is no number', { rssi: Number.NaN, appActive: true }],
-    ['without an instance id', { rssi: -70, appActive: true, config: { ...A, instanceId: '' } }],
+    ['in the background', { rssi: -70, accepting: false }],
+    ['without a signal', { rssi: null, accepting: true }],
+    ['with a signal that is no number', { rssi: Number.NaN, accepting: true }],
+    ['without an instance id', { rssi: -70, accepting: true, config: { ...A, instanceId: '' } }],
   ])('a sighting %s is not heard at all', (_label, facts) => {
     const step = reduceVisit(initialVisit(false), { type: 'seen', config: A, now: NOW, ...facts });
     expect(step.effects).toEqual([]);
@@ -177,7 +177,7 @@ describe('silence', () => {
   it.each([
     ['heard since: watched again for the rest of the window', heard, silence(NOW + 5000), [{ type: 'watchSilence', id: ID, delay: PRESENCE_WINDOW_MS - 5000 }]],
     ['the whole window: asks whether it is the stored beacon', heard, silence(NOW + PRESENCE_WINDOW_MS), [{ type: 'checkStored', id: ID, config: A }]],
-    ['in the background: nothing', heard, silence(NOW + PRESENCE_WINDOW_MS, { appActive: false }), []],
+    ['in the background: nothing', heard, silence(NOW + PRESENCE_WINDOW_MS, { accepting: false }), []],
     ['when nothing is detected: nothing', heard, silence(NOW + PRESENCE_WINDOW_MS, { detected: false }), []],
     ['of the pinned test beacon: nothing', reduceVisit({ ...heard, localTestMode: true }, { type: 'pin', id: ID }).state, silence(NOW + PRESENCE_WINDOW_MS), []],
     ['of a beacon never heard: nothing', initialVisit(false), silence(NOW + PRESENCE_WINDOW_MS), []],
@@ -189,7 +189,7 @@ describe('silence', () => {
     const quiet = reduceVisit(heard, silence(NOW + PRESENCE_WINDOW_MS)).state;
     expect(types(quiet, { type: 'silentStored', id: ID, config: A, stored: true })).toEqual(['leave']);
     expect(types(quiet, { type: 'silentStored', id: ID, config: A, stored: false })).toEqual([]);
-    const again = reduceVisit(quiet, { type: 'seen', config: A, rssi: -90, now: NOW + PRESENCE_WINDOW_MS + 1, appActive: true }).state;
+    const again = reduceVisit(quiet, { type: 'seen', config: A, rssi: -90, now: NOW + PRESENCE_WINDOW_MS + 1, accepting: true }).state;
     expect(types(again, { type: 'silentStored', id: ID, config: A, stored: true })).toEqual([]);
   });
 });

@@ -29,12 +29,15 @@ export interface VisitState {
 export type Lang = 'en' | 'no';
 
 export type VisitInput =
-  /** A sighting as the scanner reports it: the signal in dBm, null when none came. */
-  | { type: 'seen'; config: BeaconConfig; rssi: number | null; frameTxPower?: number; now: number; appActive: boolean }
+  /**
+   * A sighting as the scanner reports it: the signal in dBm, null when none came. `accepting`, here
+   * and below: sightings count now (in the foreground, or while listening in the background).
+   */
+  | { type: 'seen'; config: BeaconConfig; rssi: number | null; frameTxPower?: number; now: number; accepting: boolean }
   /** The same sighting once the stored beacon has been read; `detected` and `unavailable` as the store has them. */
   | { type: 'sighting'; id: string; config: BeaconConfig; rssi: number; frameTxPower?: number; now: number; stored: boolean; detected: boolean; unavailable: boolean }
   /** The backend's answer for a strong sighting while absent. */
-  | { type: 'confirmed'; id: string; confirmed: BeaconConfig | null; appActive: boolean }
+  | { type: 'confirmed'; id: string; confirmed: BeaconConfig | null; accepting: boolean }
   /** The welcome was posted (or needed no notification): say it if the beacon asks. */
   | { type: 'welcomed'; id: string; config: BeaconConfig; text: string }
   | { type: 'mark'; id: string; config: BeaconConfig | null; now: number }
@@ -44,7 +47,7 @@ export type VisitInput =
   /** The stored beacon was removed on the way out. */
   | { type: 'left'; id: string; config: BeaconConfig; lang: Lang }
   /** The silence watch of a beacon ran out. */
-  | { type: 'silence'; id: string; now: number; appActive: boolean; detected: boolean }
+  | { type: 'silence'; id: string; now: number; accepting: boolean; detected: boolean }
   /** The silent beacon is (or is not) the stored one. */
   | { type: 'silentStored'; id: string; config: BeaconConfig; stored: boolean };
 
@@ -170,8 +173,8 @@ export function reduceVisit(state: VisitState, input: VisitInput): VisitStep {
   switch (input.type) {
     case 'seen': {
       const { config, rssi, frameTxPower, now } = input;
-      // Only the foreground with a real signal counts.
-      if (!input.appActive || typeof rssi !== 'number' || !Number.isFinite(rssi)) return { state, effects: [] };
+      // Only a real signal counts, and only while sightings are taken.
+      if (!input.accepting || typeof rssi !== 'number' || !Number.isFinite(rssi)) return { state, effects: [] };
       const id = normalizeHex(config.instanceId);
       if (!id) return { state, effects: [] };
       const lastHeard = new Map(state.lastHeard).set(id, { at: now, config });
@@ -186,7 +189,7 @@ export function reduceVisit(state: VisitState, input: VisitInput): VisitStep {
     case 'sighting':
       return sighting(state, input);
     case 'confirmed': {
-      if (!input.appActive) return { state, effects: [] };
+      if (!input.accepting) return { state, effects: [] };
       const { confirmed, id } = input;
       if (!confirmed) {
         if (state.unavailableSaid.has(id)) return { state, effects: [{ type: 'supportUnavailable', on: true }] };
@@ -240,7 +243,7 @@ export function reduceVisit(state: VisitState, input: VisitInput): VisitStep {
       const quiet = input.now - heard.at;
       if (quiet < PRESENCE_WINDOW_MS) return { state, effects: [{ type: 'watchSilence', id: input.id, delay: PRESENCE_WINDOW_MS - quiet }] };
       const next = { ...state, lastHeard: without(state.lastHeard, input.id) };
-      if (isPinned(state, input.id) || !input.appActive || !input.detected) return { state: next, effects: [] };
+      if (isPinned(state, input.id) || !input.accepting || !input.detected) return { state: next, effects: [] };
       // Silence for the whole window ends the visit as a weak sighting after the hold would, but
       // only through the stored beacon, as weak sightings do.
       return { state: next, effects: [{ type: 'checkStored', id: input.id, config: heard.config }] };

@@ -107,6 +107,7 @@ export interface PipelineTestbedOptions {
   testMode?: { enabled: boolean; catalog: Pick<LocalTestCatalog, 'getPrimaryLocalTestBeacon'> };
   logger?: Logger;
   wrapSightingHandler?: BeaconPipelineDeps['wrapSightingHandler'];
+  keepsListeningInBackground?: BeaconPipelineDeps['keepsListeningInBackground'];
 }
 
 const unused = (name: string) => async (): Promise<never> => Promise.reject(new Error(`${name} not expected in this test`));
@@ -123,6 +124,7 @@ export function createPipelineTestbed({
   testMode = { enabled: false, catalog: { getPrimaryLocalTestBeacon: () => null } },
   logger,
   wrapSightingHandler,
+  keepsListeningInBackground,
 }: PipelineTestbedOptions = {}) {
   const bed = createBeaconTestbed({ kv, preloadedState, logger });
   const ble = createFakeBle(adapter);
@@ -148,6 +150,7 @@ export function createPipelineTestbed({
     language: () => language,
     testMode,
     wrapSightingHandler,
+    keepsListeningInBackground,
   });
   return { ...bed, ...pipeline, ble, alert, permissions, notifications, announcements, speech, screenReader, heard };
 }
