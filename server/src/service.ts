@@ -10,8 +10,10 @@ import { SqliteStorage } from './db/sqliteStorage';
 import { UnavailableError, type Storage } from './db/storage';
 import { Arrivals } from './domain/arrivals';
 import { Calls } from './domain/calls';
-import { Identities } from './domain/customers';
-import { Messages } from './domain/messages';
+import { Beacons } from './domain/beacons';
+import { Customers, Identities } from './domain/customers';
+import { Chat, Messages } from './domain/messages';
+import { Stores } from './domain/stores';
 import { MAX_UPLOAD_BYTES, Uploads } from './domain/uploads';
 import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
@@ -175,10 +177,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     throw error;
   }
 
+  const messages = new Messages(db, uploads);
+  const customers = new Customers(db);
   const ctx: ServiceContext = {
     db,
     hub,
-    messages: new Messages(db, uploads),
+    stores: new Stores(db),
+    beacons: new Beacons(db),
+    customers,
+    messages,
+    chat: new Chat(messages, customers, uploads, hub),
     calls: new Calls(db),
     arrivals: new Arrivals(db),
     uploads,
@@ -242,7 +250,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const policySources = () => ({ uploadsOrigin: uploads.origin, livekitUrl: options.livekit?.url });
   const consoleScripts = staffInlineScriptHashes();
   registerStaffConsole(app, () => consolePolicy({ ...policySources(), inlineScripts: consoleScripts }));
-  if (radio) registerRadioRoutes(app, radio, db);
+  if (radio) registerRadioRoutes(app, radio, ctx.beacons);
   if (options.appDir) registerAppBuild(app, options.appDir, () => appPolicy(policySources()));
   else app.setNotFoundHandler(async (_request, reply) => sendError(reply, 404, 'not_found', 'Not found.'));
 
