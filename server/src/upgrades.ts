@@ -1,13 +1,8 @@
-import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { UnavailableError } from './db/storage';
+import { rejectUpgrade } from './http/upgradeAnswers';
 import type { RealtimeServer } from './realtime/socketServer';
 import type { VirtualRadio } from './sim/radio';
-
-function rejectUpgrade(socket: Duplex, status: number, text: string): void {
-  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
-}
 
 // Nothing an unauthenticated client sends here may end the process: a target that is not a URL
 // gets 400, a fault of ours 500, and a socket that errors is dropped.
