@@ -3,6 +3,7 @@
 // customers leave the staff's list within the presence time to live.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { Channel } from 'phoenix';
 import {
   api,
   connect,
@@ -26,6 +27,21 @@ import { createDatabase, startRedis, type RedisServer } from './realParts';
 jest.setTimeout(60_000);
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until events published through both instances after everything before them have reached
+ * the customer and both consoles: the fan-out keeps each instance's events in order, so the ones
+ * sent earlier are in by then. Uses events the tests' inboxes do not count.
+ */
+async function behindEverything(customer: Channel, consoles: { channel: Channel }[], userId: string): Promise<void> {
+  const seen = (channel: Channel, event: string) => new Inbox(channel, [event]);
+  const arrivals = consoles.map((c) => seen(c.channel, 'customer_arrived'));
+  const offers = [customer, ...consoles.map((c) => c.channel)].map((channel) => seen(channel, 'help_offered'));
+  expect((await push(customer, 'arrived', {})).status).toBe('ok');
+  await Promise.all(arrivals.map((inbox) => inbox.next('customer_arrived')));
+  for (const staff of consoles) expect((await push(staff.channel, 'offer_help', { user_id: userId })).status).toBe('ok');
+  await Promise.all(offers.map((inbox) => Promise.all(consoles.map(() => inbox.next('help_offered')))));
+}
 
 (scaleOut ? describe : describe.skip)('two instances', () => {
   let a: Instance;
@@ -98,8 +114,9 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
     expect((await push(channel, 'video_hangup', { call_id: callId })).status).toBe('ok');
     expect(await staffB.inbox.find('video_signal', (s) => s.type === 'video_hangup')).toMatchObject({ call_id: callId, status: 'ended' });
 
-    // Exactly once per receiving socket: nothing more turns up late.
-    await sleep(300);
+    // Exactly once per receiving socket: nothing more turns up late. Markers published through
+    // each instance after all of the above: once they are in, anything sent before them is too.
+    await behindEverything(customer.channel, [staffA, staffB], userId);
     const ids = (events: Json[]) => events.map((e) => e.id);
     expect(ids(staffB.inbox.all('new_msg'))).toEqual([mineId, replyId, secondId]);
     expect(ids(staffA.inbox.all('new_msg'))).toEqual([mineId, replyId, secondId]);
