@@ -6,7 +6,6 @@ import pg from 'pg';
 import type { Channel } from 'phoenix';
 import {
   api,
-  connect,
   customerId,
   customerInStore,
   disconnectAll,
@@ -218,21 +217,15 @@ async function behindEverything(customer: Channel, consoles: { channel: Channel 
     // Consoles as the staff's: each join, the first and every one after, fetches the conversations.
     const consoles = await Promise.all(
       [a, b].map(async (instance) => {
-        const socket = await connect(instance, { staff_key: STAFF_KEY });
-        const channel = socket.channel('staff:store:2', { staff_key: STAFF_KEY });
-        const inbox = new Inbox(channel, ['new_msg']);
         const fetched = new Set<number>();
         let joins = 0;
-        await new Promise<void>((resolve) => {
-          channel.join().receive('ok', () => {
-            joins += 1;
-            for (const customer of customers) {
-              channel.push('history', { user_id: customer.userId }, 10_000).receive('ok', (r: { messages: Json[] }) => {
-                for (const m of r.messages) fetched.add(Number(m.id));
-              });
-            }
-            resolve();
-          });
+        const { inbox } = await staffOfStore(instance, 2, (channel) => {
+          joins += 1;
+          for (const customer of customers) {
+            channel.push('history', { user_id: customer.userId }, 10_000).receive('ok', (r: { messages: Json[] }) => {
+              for (const m of r.messages) fetched.add(Number(m.id));
+            });
+          }
         });
         return { inbox, fetched, joins: () => joins };
       }),

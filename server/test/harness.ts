@@ -147,9 +147,17 @@ function await_(push: ReturnType<Channel['push']>): Promise<PushResult> {
   });
 }
 
-export async function join(socket: Socket, topic: string, params: Json): Promise<{ channel: Channel; reply: PushResult }> {
+/** Joins a topic; `onEveryJoin` also runs on each rejoin the client makes after a lost socket. */
+export async function join(
+  socket: Socket,
+  topic: string,
+  params: Json,
+  onEveryJoin?: (channel: Channel) => void,
+): Promise<{ channel: Channel; reply: PushResult }> {
   const channel = socket.channel(topic, params);
-  const reply = await await_(channel.join(2000));
+  const joining = channel.join(2000);
+  if (onEveryJoin) joining.receive('ok', () => onEveryJoin(channel));
+  const reply = await await_(joining);
   if (reply.status !== 'ok') channel.leave();
   return { channel, reply };
 }
@@ -221,9 +229,10 @@ export async function customerInStore(h: Endpoint, storeId = TEST_STORE, userId 
   return { socket, channel, inbox, userId };
 }
 
-export async function staffOfStore(h: Endpoint, storeId = TEST_STORE) {
+/** A staff console of the store with an inbox of what reaches it; `onEveryJoin` runs on its join and each rejoin. */
+export async function staffOfStore(h: Endpoint, storeId = TEST_STORE, onEveryJoin?: (channel: Channel) => void) {
   const socket = await connect(h, { staff_key: STAFF_KEY });
-  const { channel, reply } = await join(socket, `staff:store:${storeId}`, { staff_key: STAFF_KEY });
+  const { channel, reply } = await join(socket, `staff:store:${storeId}`, { staff_key: STAFF_KEY }, onEveryJoin);
   if (reply.status !== 'ok') throw new Error(`staff join failed: ${JSON.stringify(reply.response)}`);
   const inbox = new Inbox(channel, [
     'customer_joined',
