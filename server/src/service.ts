@@ -74,7 +74,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     load: new LoadGuard(options.overloadLagMs ?? DEFAULT_OVERLOAD_LAG_MS),
   };
 
-  const realtime = new RealtimeServer(ctx, hub, reportError);
+  const realtime = new RealtimeServer(ctx, reportError);
   const radio = options.simRadio
     ? new VirtualRadio({ file: path.join(dataDir, 'radio.json'), onError: (error) => app.log.warn({ err: error }, 'virtual radio file') })
     : undefined;

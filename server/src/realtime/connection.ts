@@ -7,7 +7,6 @@ import { keyMatches } from '../http/auth';
 import { TokenBucket } from '../http/rateLimit';
 import { UNAVAILABLE, type ChannelSession, type JoinRequest, type JoinResult } from './channel';
 import { FRAME_SOFT_LIMIT, peekEvent, peekFrame, rawLength, rawText } from './frames';
-import type { Hub } from './hub';
 import { joinLobby, LOBBY_PREFIX } from './lobby';
 import { decodeFrame, encodeFrame, ok, refuse, type Frame, type Payload, type Reply } from './protocol';
 import { joinStaff, STAFF_PREFIX } from './staff';
@@ -75,7 +74,6 @@ export class Connection {
     /** The TCP socket under `ws`, corked while a turn's frames are gathered. */
     private readonly raw: Duplex,
     private readonly ctx: ServiceContext,
-    private readonly hub: Hub,
     private readonly staffOnly: boolean,
     private readonly userSecret: string | undefined,
     private readonly address: string,
@@ -212,7 +210,7 @@ export class Connection {
     }
     // Refused before any work: a message stored while its events cannot be forwarded would be
     // acknowledged to one side only.
-    if (!this.ctx.db.reachable || !this.hub.reachable) return this.reply(frame, refuse(UNAVAILABLE));
+    if (!this.ctx.db.reachable || !this.ctx.hub.reachable) return this.reply(frame, refuse(UNAVAILABLE));
     if (frame.event === 'phx_join') return this.join(frame);
     const joined = this.channels.get(frame.topic);
     if (!joined) return this.reply(frame, refuse('unmatched topic'));
@@ -242,7 +240,6 @@ export class Connection {
     const { topic, joinRef } = frame;
     const result = await route[1]({
       ctx: this.ctx,
-      hub: this.hub,
       topic,
       params: frame.payload,
       connectionId: this.id,

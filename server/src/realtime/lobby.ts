@@ -34,7 +34,8 @@ function hangupReason(payload: Payload): string | undefined {
 }
 
 export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
-  const { ctx, hub, topic, params } = request;
+  const { ctx, topic, params } = request;
+  const { hub } = ctx;
   if (request.staffOnly) return { reply: refuse('this socket may join staff topics only') };
   const userId = topic.slice(LOBBY_PREFIX.length);
   if (!isUserId(userId)) return { reply: refuse('invalid chat user id in topic') };

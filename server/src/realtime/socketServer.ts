@@ -6,7 +6,6 @@ import { keyMatches } from '../http/auth';
 import { clientAddress } from '../http/clientAddress';
 import { rejectUpgrade, tooManyUpgrades } from '../http/upgradeAnswers';
 import { CLOSE_GOING_AWAY, Connection } from './connection';
-import type { Hub } from './hub';
 
 const FRAME_HARD_LIMIT = 1024 * 1024;
 /** How long a shutdown waits for a socket's work in flight before closing it anyway. */
@@ -23,7 +22,6 @@ export class RealtimeServer {
 
   constructor(
     private readonly ctx: ServiceContext,
-    readonly hub: Hub,
     private readonly onError: (error: unknown) => void,
   ) {}
 
@@ -57,7 +55,7 @@ export class RealtimeServer {
         ws.close(CLOSE_GOING_AWAY, 'server shutting down');
         return;
       }
-      const connection = new Connection(ws, socket, this.ctx, this.hub, staffOk, secret, address, this.onError);
+      const connection = new Connection(ws, socket, this.ctx, staffOk, secret, address, this.onError);
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
     });

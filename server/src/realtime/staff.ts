@@ -18,7 +18,8 @@ const ETA_MINUTES = new Set<unknown>([1, 3, 5]);
 const STAFF_NAME_MAX = 40;
 
 export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
-  const { ctx, hub, topic, params } = request;
+  const { ctx, topic, params } = request;
+  const { hub } = ctx;
   if (!keyMatches(params.staff_key, ctx.staffKey)) return { reply: refuse('staff_key is missing or wrong') };
   const idText = topic.slice(STAFF_PREFIX.length);
   const storeId = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : NaN;
