@@ -105,12 +105,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   // Upload addresses name the configured public origin, else the address the service listens on;
   // never the Host a request came with, which any client can forge.
-  if (options.publicUrl) {
-    uploads.origin = new URL(options.publicUrl).origin;
-    uploads.originConfigured = true;
-  } else {
-    uploads.origin = `http://${hostForUrl}:${port}`;
-  }
+  if (options.publicUrl) uploads.serveFrom(new URL(options.publicUrl).origin, true);
+  else uploads.serveFrom(`http://${hostForUrl}:${port}`, false);
 
   // Arrivals whose visit never said it ended go within the hour after their day is up.
   const purge = setInterval(() => void ctx.arrivals.purgeExpired().catch(() => undefined), ARRIVAL_PURGE_MS);
