@@ -34,6 +34,12 @@ export const scaleOut = typeof COMPANION_SCALE_OUT !== 'undefined' && COMPANION_
 /** Loop lag past which the test services shed work: far above any pause of a busy test machine. */
 const TEST_OVERLOAD_LAG_MS = 60_000;
 
+/**
+ * How long a join, a push or an awaited event may take: these only bound a wait for something that
+ * should come, so a loaded machine gets room and a missing answer still fails.
+ */
+const WAIT_MS = 10_000;
+
 /** Presence entries run out this fast in tests, so a dead instance is noticed quickly. */
 export const TEST_PRESENCE_TTL_MS = 2000;
 
@@ -155,15 +161,15 @@ export async function join(
   onEveryJoin?: (channel: Channel) => void,
 ): Promise<{ channel: Channel; reply: PushResult }> {
   const channel = socket.channel(topic, params);
-  const joining = channel.join(2000);
+  const joining = channel.join(WAIT_MS);
   if (onEveryJoin) joining.receive('ok', () => onEveryJoin(channel));
   const reply = await await_(joining);
   if (reply.status !== 'ok') channel.leave();
   return { channel, reply };
 }
 
-export function push(channel: Channel, event: string, payload: Json = {}): Promise<PushResult> {
-  return await_(channel.push(event, payload, 2000));
+export function push(channel: Channel, event: string, payload: Json = {}, timeoutMs = WAIT_MS): Promise<PushResult> {
+  return await_(channel.push(event, payload, timeoutMs));
 }
 
 /** Records every event of the given names, so a test can wait for one without racing it. */
@@ -192,7 +198,7 @@ export class Inbox {
   }
 
   /** The n-th (0-based) event of this name. */
-  nth(event: string, index: number, timeoutMs = 2000): Promise<Json> {
+  nth(event: string, index: number, timeoutMs = WAIT_MS): Promise<Json> {
     const list = this.all(event);
     if (list.length > index) return Promise.resolve(list[index]);
     return new Promise((resolve, reject) => {
@@ -202,7 +208,7 @@ export class Inbox {
   }
 
   /** The first event of this name, seen or still to come, that matches. */
-  async find(event: string, matches: (payload: Json) => boolean, timeoutMs = 2000): Promise<Json> {
+  async find(event: string, matches: (payload: Json) => boolean, timeoutMs = WAIT_MS): Promise<Json> {
     const deadline = Date.now() + timeoutMs;
     for (let index = 0; ; index++) {
       const payload = await this.nth(event, index, Math.max(1, deadline - Date.now()));
