@@ -17,6 +17,7 @@ import {
   API_KEY,
   STAFF_KEY,
   TEST_PRESENCE_TTL_MS,
+  until,
   type Json,
 } from './harness';
 import { startInstance, type Instance } from './instances';
@@ -24,8 +25,6 @@ import { customerLabel } from '../src/domain/customers';
 import { createDatabase, startRedis, type RedisServer } from './realParts';
 
 jest.setTimeout(60_000);
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Waits until events published through both instances after everything before them have reached
@@ -198,14 +197,6 @@ async function behindEverything(customer: Channel, consoles: { channel: Channel 
   });
 
   const healthy = async (instance: Instance): Promise<boolean> => (await fetch(`${instance.url}/health`)).status === 200;
-  async function until(check: () => Promise<boolean>): Promise<void> {
-    const deadline = Date.now() + 20_000;
-    while (!(await check())) {
-      if (Date.now() > deadline) throw new Error('condition not met in time');
-      await sleep(50);
-    }
-  }
-
   it(`refuses nothing it stored and stores nothing twice when Redis is killed mid-chat, ${ROUNDS} times`, async () => {
     const customers = await Promise.all(
       Array.from({ length: CUSTOMERS }, async (_, i) => {

@@ -59,6 +59,15 @@ async function scaleOutSettings(dataDir: string): Promise<Partial<ServiceOptions
   return { databaseUrl, redisUrl, redisPrefix: `${name}:`, presenceTtlMs: TEST_PRESENCE_TTL_MS };
 }
 
+/** Asks again every 50 ms until what can be observed holds; fails after `timeoutMs`. */
+export async function until(holds: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Disconnects every socket the helpers opened to this endpoint. */
 export function disconnectAll(h: Endpoint): void {
   for (const socket of openSockets.get(h.url) ?? []) socket.disconnect();

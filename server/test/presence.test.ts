@@ -6,7 +6,7 @@ import { Redis } from 'ioredis';
 import { RedisHub } from '../src/realtime/redisHub';
 import type { LobbyMember, Member } from '../src/realtime/hub';
 import type { Payload } from '../src/realtime/protocol';
-import { scaleOut } from './harness';
+import { scaleOut, until } from './harness';
 
 jest.setTimeout(30_000);
 
@@ -14,15 +14,6 @@ const TTL = 600;
 const STORES = [1, 2, 3];
 /** Above one renewal call's batch, so the batching itself is covered. */
 const CUSTOMERS = 1300;
-
-/** Polls what can be observed until it holds, for at most the given time. */
-async function until(holds: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await holds())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 function customer(i: number, prefix: string): LobbyMember {
   return { topic: `chat:lobby:${prefix}${i}`, storeId: STORES[i % STORES.length], userId: `${prefix}${i}`, name: `Name ${i}`, push: () => undefined };
