@@ -47,10 +47,24 @@ describe('the voice rule through the queue', () => {
     [false, [], [WELCOME]],
   ])('with the screen reader on=%p: announced %j, spoken %j', async (screenReaderOn, announced, spoken) => {
     const app = build({ screenReaderOn });
-    await app.accessibility.makeHeard(WELCOME);
+    await app.announcements.announce(WELCOME);
     expect(app.announced()).toEqual(announced);
     expect(app.spoken()).toEqual(spoken);
     if (spoken.length) expect(app.fakes.speech.spoken[0].language).toBe('nb-NO');
+  });
+
+  it('announces through a running screen reader and speaks nothing', async () => {
+    const app = build({ screenReaderOn: true });
+    await app.announcements.announce('Welcome');
+    expect(app.fakes.screenReader.announced).toEqual(['Welcome']);
+    expect(app.fakes.speech.spoken).toEqual([]);
+  });
+
+  it('speaks in the current language when no screen reader runs', async () => {
+    const app = build({ language: 'no' });
+    await app.announcements.announce('Velkommen');
+    expect(app.fakes.screenReader.announced).toEqual([]);
+    expect(app.fakes.speech.spoken).toEqual([{ text: 'Velkommen', language: 'nb-NO', rate: 0.9, pitch: 1.0 }]);
   });
 
   it('speaks a chat message in its own language, and keeps it', async () => {
@@ -73,8 +87,8 @@ describe('the voice rule through the queue', () => {
 describe('order', () => {
   it('lets a new announcement wait until the one being spoken has had its time', async () => {
     const app = build();
-    void app.accessibility.makeHeard(WELCOME);
-    void app.accessibility.makeHeard(GOODBYE);
+    void app.announcements.announce(WELCOME);
+    void app.announcements.announce(GOODBYE);
     await settle();
     expect(app.spoken()).toEqual([WELCOME]);
     await jest.advanceTimersByTimeAsync(estimateSpeakingMs(WELCOME) - 1);
@@ -85,8 +99,8 @@ describe('order', () => {
 
   it('gives an urgent one at once, ahead of those waiting', async () => {
     const app = build();
-    void app.accessibility.makeHeard(WELCOME);
-    void app.accessibility.makeHeard(GOODBYE);
+    void app.announcements.announce(WELCOME);
+    void app.announcements.announce(GOODBYE);
     await settle();
     void app.announcements.announce('Urgent', { urgent: true });
     await settle();
@@ -97,8 +111,8 @@ describe('order', () => {
 
   it('reads out an incoming call first on the web, ahead of what waits', async () => {
     const app = build({ web: true, profile: 'blind', language: 'en' });
-    void app.accessibility.makeHeard(WELCOME);
-    void app.accessibility.makeHeard(GOODBYE);
+    void app.announcements.announce(WELCOME);
+    void app.announcements.announce(GOODBYE);
     await settle();
     app.store.dispatch(setIncomingInvite(INVITE));
     await settle();
@@ -112,9 +126,9 @@ describe('during a call', () => {
     const app = build();
     app.store.dispatch(setIncomingInvite(INVITE));
     app.store.dispatch(setVideoCallSession(SESSION));
-    void app.accessibility.makeHeard(WELCOME);
-    void app.accessibility.makeHeard(WELCOME);
-    void app.accessibility.makeHeard(GOODBYE);
+    void app.announcements.announce(WELCOME);
+    void app.announcements.announce(WELCOME);
+    void app.announcements.announce(GOODBYE);
     await jest.advanceTimersByTimeAsync(120_000);
     expect(app.spoken()).toEqual([]);
     // Only the call itself was news meanwhile.
@@ -130,7 +144,7 @@ describe('during a call', () => {
 
   it('still repeats on request', async () => {
     const app = build();
-    await app.accessibility.makeHeard(WELCOME);
+    await app.announcements.announce(WELCOME);
     await jest.advanceTimersByTimeAsync(estimateSpeakingMs(WELCOME));
     // The user's own call: nothing rang.
     app.store.dispatch(setVideoCallSession(SESSION));
@@ -144,7 +158,7 @@ describe('history', () => {
   it(`keeps the last ${ANNOUNCEMENT_HISTORY_LIMIT}, with their times, in memory and in storage`, async () => {
     const app = build();
     for (let i = 1; i <= 25; i += 1) {
-      void app.accessibility.makeHeard(`Melding ${i}`);
+      void app.announcements.announce(`Melding ${i}`);
       await jest.advanceTimersByTimeAsync(20_000);
     }
     const history = app.announcements.history();
@@ -160,9 +174,9 @@ describe('history', () => {
     ['the next day', 13 * 60 * 60 * 1000, []],
   ])('survives a restart %s: %j', async (_when, later, expected) => {
     const first = build();
-    await first.accessibility.makeHeard(WELCOME);
+    await first.announcements.announce(WELCOME);
     await jest.advanceTimersByTimeAsync(estimateSpeakingMs(WELCOME));
-    await first.accessibility.makeHeard(GOODBYE);
+    await first.announcements.announce(GOODBYE);
 
     jest.setSystemTime(NOON + later);
     const second = build({ stored: first.storedNow() });
@@ -172,7 +186,7 @@ describe('history', () => {
 
   it('starts a new day empty while the app keeps running', async () => {
     const app = build();
-    await app.accessibility.makeHeard(WELCOME);
+    await app.announcements.announce(WELCOME);
     const before = app.announcements.history();
     expect(app.announcements.history()).toBe(before);
     jest.setSystemTime(NOON + 13 * 60 * 60 * 1000);
@@ -245,7 +259,7 @@ describe('read announcements aloud', () => {
 
   it.each(profiles)('on the web with the profile %p, the welcome is spoken as well: %p', async (profile, on) => {
     const app = build({ web: true, profile, screenReaderOn: true });
-    await app.accessibility.makeHeard(WELCOME);
+    await app.announcements.announce(WELCOME);
     expect(app.announced()).toEqual([WELCOME]);
     expect(app.spoken()).toEqual(on ? [WELCOME] : []);
   });
@@ -254,7 +268,7 @@ describe('read announcements aloud', () => {
     const app = build({ profile: 'blind', screenReaderOn: true });
     expect(app.announcements.readAloudOffered).toBe(false);
     await app.announcements.setReadAloud(true);
-    await app.accessibility.makeHeard(WELCOME);
+    await app.announcements.announce(WELCOME);
     expect(app.spoken()).toEqual([]);
   });
 
@@ -266,7 +280,7 @@ describe('read announcements aloud', () => {
     const second = build({ web: true, profile: 'blind', screenReaderOn: true, stored: first.storedNow() });
     await second.announcements.ready;
     expect(second.announcements.readAloudChoice()).toBe(false);
-    await second.accessibility.makeHeard(WELCOME);
+    await second.announcements.announce(WELCOME);
     expect(second.spoken()).toEqual([]);
   });
 });

@@ -75,7 +75,7 @@ export interface AnnouncementsDeps {
 }
 
 export interface Announcements {
-  /** The app's speech and announcements, with the voice rule and speech going through the queue and the history. */
+  /** The app's speech and screen-reader calls, with speech going through the queue and the history. */
   accessibility: Accessibility;
   /** Records and queues an announcement; resolves once it has been given. */
   announce(text: string, options?: AnnounceOptions): Promise<void>;
@@ -240,7 +240,6 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
       speakMessage: (text, language) => announce(text, { kind: 'speech', language }),
       // Screen titles are navigation, not news: they are neither queued nor kept.
       announceForAccessibility: voice.announceForAccessibility,
-      makeHeard: (text) => announce(text),
     },
     announce,
     repeatLast,

@@ -62,19 +62,3 @@ describe('announceForAccessibility', () => {
     expect(screenReader.announced).toEqual(expected);
   });
 });
-
-describe('the voice rule', () => {
-  it('announces through a running screen reader and speaks nothing', async () => {
-    const { screenReader, speech, accessibility } = setup({ screenReaderOn: true });
-    await accessibility.makeHeard('Welcome');
-    expect(screenReader.announced).toEqual(['Welcome']);
-    expect(speech.spoken).toEqual([]);
-  });
-
-  it('speaks in the current language when no screen reader runs', async () => {
-    const { screenReader, speech, accessibility } = setup({ language: 'no' });
-    await accessibility.makeHeard('Velkommen');
-    expect(screenReader.announced).toEqual([]);
-    expect(speech.spoken).toEqual([{ text: 'Velkommen', language: 'nb-NO', rate: 0.9, pitch: 1.0 }]);
-  });
-});

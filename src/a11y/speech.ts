@@ -21,8 +21,6 @@ export interface Accessibility {
   speakMessage(text: string, language?: string): Promise<void>;
   /** Reads the text out through the screen reader when one runs; otherwise nothing. */
   announceForAccessibility(text: string): void;
-  /** The voice rule: through the screen reader when one runs, else spoken in the current language. */
-  makeHeard(text: string): Promise<void>;
 }
 
 // Failures of the engine or the query are not caught here deliberately: nothing waits on speech.
@@ -40,10 +38,5 @@ export function createAccessibility({ speech, screenReader, currentLanguage }: S
     });
   };
 
-  const makeHeard = async (text: string) => {
-    if (await screenReader.isScreenReaderEnabled()) screenReader.announce(text);
-    else await speakMessage(text);
-  };
-
-  return { speakMessage, announceForAccessibility, makeHeard };
+  return { speakMessage, announceForAccessibility };
 }

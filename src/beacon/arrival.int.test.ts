@@ -1,59 +1,40 @@
-import { Socket } from 'phoenix';
-import WebSocket from 'ws';
-
-import { createAnnouncements } from '@/a11y/announcements';
 import type { BeaconConfig } from '@/backend/types';
 import { createLogger } from '@/core/logger';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
-import { createFakeScreenReader } from '@/platform/fakes/screenReader';
-import { createFakeSpeech } from '@/platform/fakes/speech';
-import { makeAppLobby, recordEvents, startCompanion, TEST_STAFF_KEY } from '@/test/companionHarness';
+import { createTestAnnouncements } from '@/test/announcementsHarness';
+import { makeAppLobby, reply, startCompanion } from '@/test/companionHarness';
+import { staffOfStore, type StaffSide } from '@/test/staffSide';
 
 import { ARRIVAL_SETTING_KEY, createArrivalNotice } from './arrival';
-import type { VisitListener } from './presence';
+import type { VisitListener } from './types';
 
 type Companion = Awaited<ReturnType<typeof startCompanion>>;
-type Json = Record<string, unknown>;
 
 const STORE = 2;
 const HELP_EN = 'A staff member is coming to help you.';
 const HELP_NO = 'En ansatt kommer for å hjelpe deg.';
-const STAFF_EVENTS = ['customer_arrived', 'customer_departed', 'help_offered', 'help_reply'];
 
 const config = { storeId: STORE, en: { location: 'Entrance', welcome: '', away: '' }, no: { location: 'Inngang', welcome: '', away: '' } } as unknown as BeaconConfig;
 
 let companion: Companion;
-let staffSocket: Socket;
-let staff: { inbox: ReturnType<typeof recordEvents>; push: (event: string, payload: Json) => Promise<Json> };
+let staff: StaffSide;
 const cleanups: (() => void)[] = [];
 let serial = 0;
 
 beforeAll(async () => {
   companion = await startCompanion();
-  staffSocket = new Socket(`${companion.service.url.replace(/^http/, 'ws')}/socket`, {
-    params: { staff_key: TEST_STAFF_KEY },
-    transport: WebSocket as unknown as new (endpoint: string) => object,
-  });
-  staffSocket.connect();
-  const channel = staffSocket.channel(`staff:store:${STORE}`, { staff_key: TEST_STAFF_KEY });
-  const inbox = recordEvents(channel, STAFF_EVENTS);
-  await new Promise((resolve, reject) => channel.join().receive('ok', resolve).receive('error', reject));
-  staff = {
-    inbox,
-    push: (event, payload) =>
-      new Promise((resolve, reject) => channel.push(event, payload).receive('ok', resolve).receive('error', reject).receive('timeout', reject)),
-  };
+  staff = await staffOfStore(companion.service.url, STORE);
 });
 
 afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 afterAll(async () => {
-  staffSocket.disconnect();
+  await staff.close();
   await companion.close();
 });
 
 const until = async (check: () => boolean, what: string) => {
   for (let waited = 0; !check(); waited += 10) {
-    if (waited > 3000) throw new Error(`never ${what}`);
+    if (waited > 10_000) throw new Error(`never ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 };
@@ -67,20 +48,7 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
   const lobby = makeAppLobby(companion.service.url, userId);
   cleanups.push(() => lobby.socket.disconnect());
   const kv = createFakeKvStore(setting ? { [ARRIVAL_SETTING_KEY]: setting } : {});
-  const speech = createFakeSpeech();
-  const reader = createFakeScreenReader(screenReader);
-  const announcements = createAnnouncements({
-    speech: speech.port,
-    screenReader: reader.port,
-    currentLanguage: () => language,
-    storage: { getItem: async (key) => (await kv.store.getItem(key)) ?? undefined, setItem: (key, value) => kv.store.setItem(key, value) },
-    now: Date.now,
-    call: { isActive: () => false, isRinging: () => false, subscribe: () => () => undefined },
-    incomingCallText: () => 'call',
-    readAloudOffered: false,
-    getProfile: () => null,
-    warn: () => undefined,
-  });
+  const { announcements, speech, screenReader: reader } = createTestAnnouncements({ language: () => language, kv: kv.store, screenReaderOn: screenReader });
   const visits = new Set<VisitListener>();
   const texts: Record<string, string> = { 'arrival.helpComing': language === 'en' ? HELP_EN : HELP_NO };
   const arrival = createArrivalNotice({
@@ -101,7 +69,20 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
 }
 
 const arrivalsOf = (userId: string) => staff.inbox.all('customer_arrived').filter((event) => event.user_id === userId);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+const markersOf = (userId: string) => staff.of('typing').filter((event) => event.user_id === userId).length;
+
+/**
+ * A later word of the customer's reaches the staff. The service handles one socket's frames in
+ * order and passes each on before it answers, so whatever the app sent before it is at the staff
+ * by then too.
+ */
+async function throughToStaff(app: { lobby: ReturnType<typeof makeAppLobby>; userId: string }) {
+  const before = markersOf(app.userId);
+  const channel = await app.lobby.acquireLobbyChannel('chat', STORE);
+  await reply(channel.push('typing', { typing: false }));
+  await until(() => markersOf(app.userId) > before, 'the marker reached the staff');
+  app.lobby.releaseLobbyChannel('chat');
+}
 
 describe('arrival notice', () => {
   it('says and keeps each word of the staff member on the way, newest first, sends the one-button answer, and forgets it all after the visit', async () => {
@@ -137,7 +118,7 @@ describe('arrival notice', () => {
     expect(app.arrival.snapshot()).toEqual({ choice: null, offerDue: false, helpComing: false, helpUpdates: [], answered: null, place: null });
     app.start();
     await until(() => app.arrival.snapshot().offerDue, 'offered');
-    await settle();
+    await throughToStaff(app);
     expect(arrivalsOf(app.userId)).toEqual([]);
 
     await app.arrival.setArrivalNotice(false);
@@ -145,7 +126,7 @@ describe('arrival notice', () => {
     expect(app.kv.data.get(ARRIVAL_SETTING_KEY)).toBe('off');
     app.end();
     app.start();
-    await settle();
+    await throughToStaff(app);
     expect(app.arrival.snapshot().offerDue).toBe(false);
     expect(arrivalsOf(app.userId)).toEqual([]);
   });
@@ -156,7 +137,7 @@ describe('arrival notice', () => {
     const arrived = await staff.inbox.find('customer_arrived', (event) => event.user_id === app.userId);
     expect(arrived).toMatchObject({ location: 'Entrance', impairment_status: 'blind', language: 'no' });
     // The lobby's own listener and the hold both see the channel: still one notice.
-    await settle();
+    await throughToStaff(app);
     expect(arrivalsOf(app.userId)).toHaveLength(1);
 
     app.end();
@@ -196,7 +177,7 @@ describe('arrival notice', () => {
     await until(() => app.lines.some((line) => line.includes('Arrival notices are off for this run')), 'refused');
     app.end();
     app.start();
-    await settle();
+    await throughToStaff(app);
     expect(arrivalsOf(app.userId)).toEqual([]);
     expect(app.lines.filter((line) => line.includes('Arrival notices are off')).length).toBe(1);
     // Nothing else is held up: the channel is still there for the chat.

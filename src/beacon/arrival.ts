@@ -5,7 +5,7 @@ import { pushExpectingOk } from '@/backend/lobby/push';
 import type { LobbyChannel } from '@/backend/lobby/lobbyChannel';
 import type { Logger } from '@/core/logger';
 
-import type { VisitListener } from './presence';
+import type { VisitListener } from './types';
 
 /** Key in the key-value store: "on" or "off" once the user has answered; absent until then. */
 export const ARRIVAL_SETTING_KEY = 'arrivalNotice';

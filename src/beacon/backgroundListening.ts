@@ -8,7 +8,7 @@ import type { PermissionsPort } from '@/platform/permissions/types';
 import type { ArrivalStorage } from './arrival';
 import { createBackgroundWelcome } from './backgroundWelcome';
 import type { BeaconStoreAccess } from './deps';
-import type { BeaconPipeline } from './pipeline';
+import type { BeaconPipeline } from './types';
 import { createRegionMonitor, type Position } from './regionMonitor';
 
 export interface BackgroundListeningDeps {

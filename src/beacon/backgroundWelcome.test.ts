@@ -8,7 +8,7 @@ import type { BackgroundListening } from '@/platform/location/types';
 import { createRecordingLogger, makeBeaconConfig } from '@/test/beaconHarness';
 
 import { BACKGROUND_WELCOME_KEY, createBackgroundWelcome } from './backgroundWelcome';
-import type { VisitListener } from './presence';
+import type { VisitListener } from './types';
 
 function setup({ listening = 'service' as BackgroundListening, stored = {} as Record<string, string>, appState = 'active' } = {}) {
   const location = createFakeLocation({ backgroundListening: listening });

@@ -6,7 +6,7 @@ import type { NotificationsPort } from '@/platform/notifications/types';
 import type { PermissionsPort } from '@/platform/permissions/types';
 
 import type { ArrivalStorage } from './arrival';
-import type { VisitListener } from './presence';
+import type { VisitListener } from './types';
 
 /** Key in the key-value store: "on" or "off" once the user has answered; absent until then. */
 export const BACKGROUND_WELCOME_KEY = 'backgroundWelcome';

@@ -1,6 +1,7 @@
 import { setBeaconLiveProximity } from '@/core/slices/beacon';
 import type { ProximityRecord } from '@/core/types';
-import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { createBeaconTestbed, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { deferred } from '@/test/deferred';
 
 import { CONFIRMATION_FRESH_MS, createBeaconCache, MISSING_MAC_LIMIT } from './beaconCache';
 import type { BeaconConfig } from './types';

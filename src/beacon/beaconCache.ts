@@ -3,10 +3,11 @@ import { setBeaconLiveProximity, setBeaconStoreId } from '@/core/slices/beacon';
 import type { Storage } from '@/core/storage';
 import { createSingleFlight } from '@/core/singleFlight';
 
+import { createBeaconDiskCopy } from './beaconDiskCopy';
 import { describeError, type BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
 import { normalizeHex, normalizeMac } from '@/backend/normalize';
-import type { BeaconApi, BeaconConfig } from './types';
+import type { BeaconApi, BeaconCache, BeaconConfig } from './types';
 
 export interface BeaconCacheDeps {
   storage: Storage;
@@ -22,34 +23,6 @@ export interface BeaconCacheDeps {
 export const CONFIRMATION_FRESH_MS = 5000;
 /** Unknown MACs remembered at most; phones rotate their addresses, so older ones are forgotten first. */
 export const MISSING_MAC_LIMIT = 1024;
-
-interface PersistedEntry {
-  beacon: BeaconConfig;
-  cachedAt: number;
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-function isLocaleTexts(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  const texts = value as Record<string, unknown>;
-  return isText(texts.location) && isText(texts.welcome) && isText(texts.away);
-}
-
-/** Whether a stored configuration can be used as it is. */
-export function isValidBeaconConfig(value: unknown): value is BeaconConfig {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const config = value as Record<string, unknown>;
-  return (
-    isText(config.instanceId) &&
-    config.instanceId.length > 0 &&
-    isText(config.namespaceId) &&
-    isText(config.name) &&
-    isLocaleTexts(config.en) &&
-    isLocaleTexts(config.no) &&
-    config.isActive !== false
-  );
-}
 
 function toCachedCopy(config: BeaconConfig): BeaconConfig {
   return {
@@ -71,9 +44,6 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   const answers = new Map<string, { config: BeaconConfig | null; at: number }>();
   const lookupOnceByMac = createSingleFlight<string, BeaconConfig | null>();
   const refreshedIds = new Set<string>();
-  let hydration: Promise<void> | null = null;
-  let hydrated = false;
-  let persistChain: Promise<void> = Promise.resolve();
 
   function dropMacOf(record: BeaconConfig | undefined) {
     if (record?.macId && byMac.get(record.macId) === record) byMac.delete(record.macId);
@@ -94,82 +64,22 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
     byInstance.delete(id);
   }
 
-  async function readPersistedStore(): Promise<Record<string, unknown>> {
-    const raw = await storage.get.beaconConfigs();
-    if (!raw) return {};
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      return parsed as Record<string, unknown>;
-    } catch (error) {
-      logger.warn('Failed to parse persisted beacon configs', error);
-      return {};
-    }
-  }
-
-  async function writePersistedStore(entries: Record<string, PersistedEntry>) {
-    await storage.set.beaconConfigs(JSON.stringify(entries));
-  }
-
-  async function runHydration() {
-    try {
-      const persisted = await readPersistedStore();
-      let count = 0;
-      for (const entry of Object.values(persisted)) {
-        if (typeof entry !== 'object' || entry === null) continue;
-        const beacon = (entry as { beacon?: unknown }).beacon;
-        if (!isValidBeaconConfig(beacon)) continue;
-        const id = normalizeHex(beacon.instanceId);
-        if (!id) continue;
-        // Anything cached meanwhile (a seed) is newer than the disk copy.
-        if (!byInstance.has(id)) cacheBeaconInMemory(beacon);
-        count += 1;
-      }
-      hydrated = true;
-      if (count > 0) logger.info(`Hydrated ${count} beacon(s) from local cache`);
-    } catch (error) {
-      logger.warn('Failed to hydrate beacon cache', error);
-      hydrated = true;
-    }
-  }
-
-  function hydrateBeaconCache(): Promise<void> {
-    if (hydrated) return Promise.resolve();
-    if (hydration) return hydration;
-    const pending = runHydration().finally(() => {
-      if (hydration === pending) hydration = null;
-    });
-    hydration = pending;
-    return pending;
-  }
-
-  const ensureHydrated = () => (hydrated ? undefined : hydrateBeaconCache());
-
-  function persistKnownBeacons(): Promise<void> {
-    const step = async () => {
-      // Writing before the disk copy was read would wipe the entries not yet in memory.
-      await ensureHydrated();
-      const cachedAt = Date.now();
-      const entries: Record<string, PersistedEntry> = {};
-      byInstance.forEach((beacon, id) => {
-        entries[id] = { beacon, cachedAt };
-      });
-      await writePersistedStore(entries);
-    };
-    const next = persistChain.then(step).catch((error: unknown) => {
-      logger.warn('Failed to persist beacon configs', error);
-    });
-    persistChain = next;
-    return next;
-  }
-
-  const whenPersisted = () => persistChain;
+  const disk = createBeaconDiskCopy({
+    storage,
+    logger,
+    // Anything cached meanwhile (a seed) is newer than the disk copy.
+    load: (id, beacon) => {
+      if (!byInstance.has(id)) cacheBeaconInMemory(beacon);
+    },
+    known: () => byInstance,
+  });
+  const { ensureHydrated, whenPersisted } = disk;
 
   function cacheBeacon(config: BeaconConfig): BeaconConfig {
     const copy = cacheBeaconInMemory(config);
     missingIds.delete(copy.instanceId);
     if (copy.macId) missingMacs.delete(copy.macId);
-    void persistKnownBeacons();
+    void disk.persist();
     return copy;
   }
 
@@ -183,7 +93,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   async function forgetBeacon(id: string) {
     removeFromMemory(id);
     missingIds.add(id);
-    await persistKnownBeacons();
+    await disk.persist();
   }
 
   function syncActiveBeaconToState(config: BeaconConfig) {
@@ -280,7 +190,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   async function resolveBeaconByInstanceId(rawId: string): Promise<BeaconConfig | null> {
     const id = normalizeHex(rawId);
     if (!id) return null;
-    if (!hydrated) await hydrateBeaconCache();
+    if (!disk.isHydrated()) await disk.hydrate();
     const cached = byInstance.get(id);
     if (cached) {
       refreshInBackground(id);
@@ -314,7 +224,7 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   async function resolveBeaconByMac(rawMac: string): Promise<BeaconConfig | null> {
     const mac = normalizeMac(rawMac);
     if (!mac) return null;
-    if (!hydrated) await hydrateBeaconCache();
+    if (!disk.isHydrated()) await disk.hydrate();
     const cached = byMac.get(mac);
     if (cached) {
       refreshInBackground(cached.instanceId);
@@ -331,18 +241,14 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
   };
 
   return {
-    hydrateBeaconCache,
+    hydrateBeaconCache: disk.hydrate,
     resolveBeaconByInstanceId,
     resolveBeaconByMac,
     confirmBeaconActiveByInstanceId,
     refreshBeaconByInstanceId,
     getCachedBeaconByInstanceId,
-    /** Every beacon known now, for the regions an iPhone monitors. */
     cachedBeacons: () => [...byInstance.values()],
     seedBeaconCache,
-    /** Resolves once every write queued so far has run. */
     whenPersisted,
-  };
+  } satisfies BeaconCache;
 }
-
-export type BeaconCache = ReturnType<typeof createBeaconCache>;

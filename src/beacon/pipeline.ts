@@ -13,7 +13,7 @@ import { createStorePresence } from './presence';
 import { createProtocolRegistry } from './protocolRegistry';
 import { createScanner, type ScannerDeps } from './scanner';
 import { createTestBeaconBootstrap, type LocalTestCatalog } from './testBeacons';
-import type { BeaconApi } from './types';
+import type { BeaconApi, BeaconPipeline } from './types';
 
 export interface BeaconPipelineDeps {
   store: BeaconStoreAccess;
@@ -26,8 +26,8 @@ export interface BeaconPipelineDeps {
   /** Reads only; never asks the user. */
   hasBluetoothPermissions: () => Promise<boolean>;
   api: BeaconApi;
-  /** The voice rule: screen reader when one runs, else speech in the current language. */
-  makeHeard: (text: string) => Promise<void>;
+  /** Says a text by the voice rule, through the announcements. */
+  announce: (text: string) => Promise<void>;
   translate: (key: MessageKey) => string;
   /** The interface language, "no" when none is set. */
   language: () => string;
@@ -47,7 +47,7 @@ type SightingHandler = ScannerDeps['handleMatchedBeacon'];
 
 /** The whole beacon pipeline on the given collaborators: registry, cache, presence, scanner, lifecycle. */
 export function createBeaconPipeline(deps: BeaconPipelineDeps) {
-  const { store, storage, logger, alert, notifications, bleManager, api, makeHeard, translate, language, testMode } = deps;
+  const { store, storage, logger, alert, notifications, bleManager, api, announce, translate, language, testMode } = deps;
   const keepsListening = deps.keepsListeningInBackground ?? (() => false);
   const inForeground = () => store.getState().appState.currentAppState === 'active';
 
@@ -66,7 +66,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     logger,
     cache,
     notifications,
-    makeHeard,
+    announce,
     translate,
     language,
     localTestMode: testMode.enabled,
@@ -92,7 +92,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     logger,
     cache,
     presence,
-    makeHeard,
+    announce,
     language,
   });
   const lifecycle = createBeaconLifecycle({
@@ -111,7 +111,5 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     keepsListeningInBackground: keepsListening,
   });
 
-  return { registry, cache, presence, scanner, testBeacons, lifecycle, bleManager };
+  return { registry, cache, presence, scanner, testBeacons, lifecycle, bleManager } satisfies BeaconPipeline;
 }
-
-export type BeaconPipeline = ReturnType<typeof createBeaconPipeline>;

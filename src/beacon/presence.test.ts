@@ -1,15 +1,16 @@
-import { createAccessibility } from '@/a11y/speech';
+import { estimateSpeakingMs } from '@/a11y/announcements';
 import { translate } from '@/a11y/i18n';
 import { setCurrentAppState } from '@/core/slices/appState';
 import { setBeaconSupportUnavailable } from '@/core/slices/beacon';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
 import type { NotificationAccess } from '@/platform/notifications/types';
-import { createFakeScreenReader } from '@/platform/fakes/screenReader';
-import { createFakeSpeech } from '@/platform/fakes/speech';
-import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { createTestAnnouncements } from '@/test/announcementsHarness';
+import { createBeaconTestbed, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { deferred } from '@/test/deferred';
 
 import { createBeaconCache } from './beaconCache';
-import { createStorePresence, estimateMeters, proximityBand } from './presence';
+import { createStorePresence } from './presence';
+import { estimateMeters, proximityBand } from './proximity';
 import type { BeaconConfig } from './types';
 
 const A = makeBeaconConfig({ instanceId: 'aaaaaaaaaaaa', macId: '', storeId: 7 });
@@ -32,23 +33,20 @@ function setup({
     language: () => lang,
   });
   const notifications = createFakeNotifications({ permission: notificationPermission });
-  const speech = createFakeSpeech();
-  const screenReader = createFakeScreenReader();
-  const voice = createAccessibility({ speech: speech.port, screenReader: screenReader.port, currentLanguage: () => lang });
+  const { announcements, speech, screenReader, heard } = createTestAnnouncements({ language: () => lang });
   const presence = createStorePresence({
     store: bed.store,
     storage: bed.storage,
     logger: bed.logger,
     cache,
     notifications: notifications.port,
-    makeHeard: voice.makeHeard,
+    announce: (text) => announcements.announce(text),
     translate,
     language: () => lang,
     localTestMode: testMode,
   });
   const beacon = () => bed.store.getState().beacon;
   const stored = () => bed.fakeKv.data.get('scannedBeacon');
-  const heard = () => [...speech.spoken.map((s) => s.text), ...screenReader.announced];
   /** One sighting, then the clock moves on by `after` ms. */
   const see = async (config: BeaconConfig, rssi: number | null, after = 0, tx?: number) => {
     await presence.handleMatchedBeacon(config, rssi, tx);
@@ -172,6 +170,8 @@ describe('customer service unavailable', () => {
     await t.see(A, -96, 600);
     expect(t.beacon()).toMatchObject({ supportUnavailable: false, liveProximity: null });
     await t.see(A, -80);
+    // The announcements give the second once the first has had its time to be said.
+    await jest.advanceTimersByTimeAsync(estimateSpeakingMs(text));
     expect(t.heard()).toEqual([text, text]);
   });
 
@@ -376,9 +376,11 @@ describe('live proximity', () => {
     ['RSSI -100, capped', -100, undefined, 99, 'Du er lenger unna.'],
     ['RSSI -55', -55, undefined, 0.6, 'Du er veldig nær.'],
     ['RSSI -85', -85, undefined, 20, 'Du er i nærheten.'],
-  ])('%s', (_label, rssi, tx, meters, band) => {
+  ])('%s', async (_label, rssi, tx, meters, band) => {
     const t = setup();
-    t.presence.pushLiveProximityToStore(A, rssi, tx);
+    // Present and stored: every sighting shows the distance, whatever its strength.
+    await t.see(A, -70, 600);
+    await t.see(A, rssi, 0, tx);
     expect(t.beacon().liveProximity).toEqual({
       rssi,
       metersApprox: meters,
@@ -406,7 +408,7 @@ describe('presence register', () => {
     expect(t.beacon()).toMatchObject({ detected: true, storeId: 7 });
     jest.advanceTimersByTime(12_001);
     t.presence.markStoreBeaconPresent(B.instanceId, B);
-    expect(t.presence.getMostRecentPresentInstanceId()).toBe(B.instanceId);
+    // The latest present beacon is the one asked about again.
     await t.presence.refreshActiveStore();
     expect(t.fetchBeaconByInstanceId).toHaveBeenLastCalledWith(B.instanceId);
     expect(t.beacon().storeId).toBe(9);
@@ -414,7 +416,7 @@ describe('presence register', () => {
     expect(t.beacon()).toMatchObject({ detected: false, storeId: null });
   });
 
-  it('in test mode a pinned beacon never expires and presence cannot be cleared', () => {
+  it('in test mode a pinned beacon never expires and presence cannot be cleared', async () => {
     const t = setup({ testMode: true });
     t.presence.pinTestBeaconPresence(A.instanceId);
     t.presence.markStoreBeaconPresent(A.instanceId, A);
@@ -424,7 +426,8 @@ describe('presence register', () => {
     expect(t.beacon().detected).toBe(true);
     jest.advanceTimersByTime(60_000);
     t.presence.markStoreBeaconPresent(B.instanceId, B);
-    expect(t.presence.getMostRecentPresentInstanceId()).toBe(B.instanceId);
+    await t.presence.refreshActiveStore();
+    expect(t.fetchBeaconByInstanceId).toHaveBeenLastCalledWith(B.instanceId);
   });
 
   it('clearing presence resets the unavailable flag with detection', () => {

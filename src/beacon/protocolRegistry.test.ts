@@ -1,4 +1,5 @@
-import { createBeaconTestbed, deferred, flushPromises } from '@/test/beaconHarness';
+import { createBeaconTestbed, flushPromises } from '@/test/beaconHarness';
+import { deferred } from '@/test/deferred';
 
 import { createProtocolRegistry } from './protocolRegistry';
 import type { BeaconProtocol } from './types';

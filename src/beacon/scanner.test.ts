@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import type { BleAdvertisement } from '@/platform/ble/types';
 import { createFakeAlert } from '@/platform/fakes/alert';
 import { createFakeBle } from '@/platform/fakes/ble';
-import { createBeaconTestbed, deferred, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { createBeaconTestbed, flushPromises, makeBeaconConfig } from '@/test/beaconHarness';
+import { deferred } from '@/test/deferred';
 
 import { createBeaconCache } from './beaconCache';
 import { createProtocolRegistry } from './protocolRegistry';

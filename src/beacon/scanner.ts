@@ -2,11 +2,10 @@ import type { Logger } from '@/core/logger';
 import type { AlertPort } from '@/platform/alert/types';
 import type { BleAdvertisement, BleManagerPort } from '@/platform/ble/types';
 
-import type { BeaconCache } from './beaconCache';
 import { decodeBase64, decodeUidFrame, fullServiceUuid, getServiceData } from './eddystone';
 import { isMacAddress } from '@/backend/normalize';
 import type { ProtocolRegistry } from './protocolRegistry';
-import type { BeaconConfig } from './types';
+import type { BeaconCache, BeaconConfig } from './types';
 
 export const DEVICE_THROTTLE_MS = 500;
 export const LOW_LATENCY_SCAN_MODE = 2;

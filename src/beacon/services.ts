@@ -1,6 +1,6 @@
 import type { BleManagerPort } from '@/platform/ble/types';
 
-import type { BeaconPipeline } from './pipeline';
+import type { BeaconPipeline } from './types';
 import type { LocalTestCatalog } from './testBeacons';
 
 declare module '@/core/services' {

@@ -4,11 +4,10 @@ import { completeInitialBeaconCheck, setBeaconLiveProximity } from '@/core/slice
 import type { Storage } from '@/core/storage';
 
 import testBeacons from '../../config/testBeacons.json';
-import type { BeaconCache } from './beaconCache';
 import type { BeaconStoreAccess } from './deps';
 import { getBeaconLocale } from './locale';
 import { normalizeHex, normalizeMac } from '@/backend/normalize';
-import type { StorePresence } from './presence';
+import type { BeaconCache, StorePresence } from './types';
 
 /** Off unless a development build asks for it; release builds never read the catalog. */
 export function resolveLocalTestMode(flag: string | undefined, isDevBuild: boolean): boolean {
@@ -117,12 +116,13 @@ export interface TestBeaconBootstrapDeps {
   logger: Logger;
   cache: Pick<BeaconCache, 'seedBeaconCache'>;
   presence: Pick<StorePresence, 'pinTestBeaconPresence' | 'markStoreBeaconPresent'>;
-  makeHeard: (text: string) => Promise<void>;
+  /** Says a text by the voice rule, through the announcements. */
+  announce: (text: string) => Promise<void>;
   language: () => string;
 }
 
 /** Test mode in place of the scan: the primary test beacon is where the user stands. */
-export function createTestBeaconBootstrap({ enabled, catalog, store, storage, logger, cache, presence, makeHeard, language }: TestBeaconBootstrapDeps) {
+export function createTestBeaconBootstrap({ enabled, catalog, store, storage, logger, cache, presence, announce, language }: TestBeaconBootstrapDeps) {
   let bootstrapped = false;
 
   async function bootstrapLocalTestBeacon(): Promise<boolean> {
@@ -154,7 +154,7 @@ export function createTestBeaconBootstrap({ enabled, catalog, store, storage, lo
     presence.markStoreBeaconPresent(beacon.instanceId, beacon);
     await storage.set.scannedBeacon(beacon.instanceId);
     if (beacon.announceVoiceOnDetect) {
-      makeHeard(texts.welcome).catch((error: unknown) => logger.warn('Beacon announcement failed', error));
+      announce(texts.welcome).catch((error: unknown) => logger.warn('Beacon announcement failed', error));
     }
     store.dispatch(completeInitialBeaconCheck());
     logger.info.json('Test beacon active (BLE scan skipped)', { instanceId: beacon.instanceId, storeId: beacon.storeId, store: beacon.store });

@@ -1,10 +1,11 @@
 import { POLL_MS, STORE_TYPING_MS } from './chatFlow';
-import { deliver, openStaff, reply, setup, STORE, until, type Companion, type Json } from '@/test/flowHarness';
-import { startCompanion } from '@/test/companionHarness';
+import { reply, startCompanion } from '@/test/companionHarness';
+import { deliver, setup, STORE, until, type Companion, type Json } from '@/test/flowHarness';
+import { staffOfStore, type StaffSide } from '@/test/staffSide';
 
 describe('the chat flow against the companion service', () => {
   let companion: Companion;
-  let staff: Awaited<ReturnType<typeof openStaff>>;
+  let staff: StaffSide;
   const open: { close(): void }[] = [];
   const track = <T extends { close(): void }>(t: T) => (open.push(t), t);
 
@@ -13,7 +14,7 @@ describe('the chat flow against the companion service', () => {
   });
   afterAll(() => companion.close());
   beforeEach(async () => {
-    staff = track(await openStaff(companion.service.url));
+    staff = track(await staffOfStore(companion.service.url, STORE));
     // The clock stays real: the service's rate windows refill by it.
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
   });

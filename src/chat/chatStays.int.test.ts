@@ -2,7 +2,8 @@ import { translate } from '@/a11y/i18n';
 import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
 import { createBeaconCache } from '@/beacon/beaconCache';
 import { createBeaconLifecycle } from '@/beacon/lifecycle';
-import { createStorePresence, PRESENCE_WINDOW_MS } from '@/beacon/presence';
+import { createStorePresence } from '@/beacon/presence';
+import { PRESENCE_WINDOW_MS } from '@/beacon/visit';
 import { createProtocolRegistry } from '@/beacon/protocolRegistry';
 import { createScanner } from '@/beacon/scanner';
 import { createLogger } from '@/core/logger';
@@ -13,8 +14,10 @@ import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
 import { createAppStore } from '@/root/store';
+import { createTestAnnouncements } from '@/test/announcementsHarness';
 import { makeAppClient, startCompanion } from '@/test/companionHarness';
-import { openStaff, setup, STORE, until as untilTurns, type Companion } from '@/test/flowHarness';
+import { setup, STORE, until as untilTurns, type Companion } from '@/test/flowHarness';
+import { staffOfStore } from '@/test/staffSide';
 
 import { encodeUidFrame } from '../../server/src/sim/eddystone';
 
@@ -36,6 +39,7 @@ function beaconPipeline(companion: Companion) {
   const ble = createFakeBle('PoweredOn');
   const alert = createFakeAlert();
   const language = () => 'no';
+  const voice = createTestAnnouncements({ language });
   const registry = createProtocolRegistry({ storage, logger, fetchBeaconProtocols: client.fetchBeaconProtocols });
   const cache = createBeaconCache({ storage, logger, store, fetchBeaconByInstanceId: client.fetchBeaconByInstanceId, fetchBeaconByMac: client.fetchBeaconByMac, language });
   const presence = createStorePresence({
@@ -44,7 +48,7 @@ function beaconPipeline(companion: Companion) {
     logger,
     cache,
     notifications: createFakeNotifications().port,
-    makeHeard: async () => undefined,
+    announce: (text) => voice.announcements.announce(text),
     translate,
     language,
     localTestMode: false,
@@ -104,7 +108,7 @@ describe('a chat that stays with the customer', () => {
     expect(JSON.parse(t.kv.data.get('chatOutbox') ?? '[]')).toHaveLength(1);
 
     await companion.restart();
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     await until(() => t.flow.getState().pending.length === 0, 'the kept text sent after the rejoin');
     await until(() => notice.getState() === 'restored', 'the return noticed');
     expect(t.flow.getState().joined).toBe(true);
@@ -136,7 +140,7 @@ describe('a chat that stays with the customer', () => {
     expect(await t.flow.send('Hei, er noen der?', PROFILE)).toBe('waiting');
 
     await companion.restart();
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     await until(() => t.flow.getState().joined, 'joined after the service came back');
     await until(() => t.flow.getState().pending.length === 0, 'the kept text sent');
     await staff.push('new_msg', { user_id: t.userId, message: 'Ja!' });
@@ -161,7 +165,7 @@ describe('a chat that stays with the customer', () => {
     const t = track(setup(companion, { socketOptions: FAST, detectedStore: { getStoreId: () => bed.store.getState().beacon.storeId, refreshActiveStore: bed.presence.refreshActiveStore } }));
     // As the screen does: every change of the detected store is handed to the flow.
     open.push({ close: bed.store.subscribe(() => t.flow.storeChanged(bed.store.getState().beacon.storeId)) });
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     await t.flow.setup();
     const held = t.flow.heldChannel();
     expect(held).not.toBeNull();
@@ -205,7 +209,7 @@ describe('a chat that stays with the customer', () => {
 
       const t = track(setup(companion, { detectedStore: { getStoreId: () => bed.store.getState().beacon.storeId, refreshActiveStore: bed.presence.refreshActiveStore } }));
       open.push({ close: bed.store.subscribe(() => t.flow.storeChanged(bed.store.getState().beacon.storeId)) });
-      const staff = track(await openStaff(companion.service.url));
+      const staff = track(await staffOfStore(companion.service.url, STORE));
       await t.flow.setup();
       const held = t.flow.heldChannel();
       await untilTurns(() => staff.of('customer_joined').some((p) => p.user_id === t.userId), 'the staff see the customer');

@@ -5,7 +5,8 @@ import { createFakeShare } from '@/platform/fakes/share';
 import { makeAppClient, startCompanion } from '@/test/companionHarness';
 
 import { createChatComposer, SHARE_DELAY_MS, type ComposerToast } from './composer';
-import { openStaff, setup, until, type Companion } from '@/test/flowHarness';
+import { setup, STORE, until, type Companion } from '@/test/flowHarness';
+import { staffOfStore, type StaffSide } from '@/test/staffSide';
 import { normalizeChatMessage } from './messages';
 
 // A 1×1 PNG, as the web image picker hands it over.
@@ -44,7 +45,7 @@ function composer(companion: Companion, t: ReturnType<typeof setup>) {
 
 describe('the composer against the companion service', () => {
   let companion: Companion;
-  let staff: Awaited<ReturnType<typeof openStaff>>;
+  let staff: StaffSide;
   let t: ReturnType<typeof setup>;
   beforeAll(async () => {
     companion = await startCompanion();
@@ -52,7 +53,7 @@ describe('the composer against the companion service', () => {
   afterAll(() => companion.close());
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
-    staff = await openStaff(companion.service.url);
+    staff = await staffOfStore(companion.service.url, STORE);
     t = setup(companion);
     await t.flow.setup();
   });

@@ -1,5 +1,6 @@
-import { makeAppClient, startCompanion } from '@/test/companionHarness';
-import { openStaff, reply, setup, STORE, type Companion } from '@/test/flowHarness';
+import { makeAppClient, reply, startCompanion } from '@/test/companionHarness';
+import { setup, STORE, type Companion } from '@/test/flowHarness';
+import { staffOfStore } from '@/test/staffSide';
 
 import type { OutboxEntry } from './outbox';
 
@@ -58,7 +59,7 @@ describe('the outbox against the companion service', () => {
     first.close();
 
     await companion.restart();
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     const again = track(setup(companion, { socketOptions: FAST, userId: first.userId, stored: { chatOutbox: kept } }));
     await again.flow.setup();
     await until(() => staff.of('new_msg').length === 2, 'both at the staff');
@@ -78,7 +79,7 @@ describe('the outbox against the companion service', () => {
     await reply((await t.lobby.getOrCreateChannel(STORE)).push('new_msg', { message: 'Landet', client_id: 'c0ffee0000000000000a' }));
     t.flow.teardown();
 
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     const again = track(
       setup(companion, {
         socketOptions: FAST,
@@ -95,7 +96,7 @@ describe('the outbox against the companion service', () => {
   });
 
   it('keeps a message for another store until that store’s chat is open, and drops entries it cannot read', async () => {
-    const staff = track(await openStaff(companion.service.url));
+    const staff = track(await staffOfStore(companion.service.url, STORE));
     const t = track(
       setup(companion, {
         socketOptions: FAST,

@@ -1,4 +1,4 @@
-import { deferred } from '@/test/beaconHarness';
+import { deferred } from '@/test/deferred';
 
 import { createSingleFlight } from './singleFlight';
 

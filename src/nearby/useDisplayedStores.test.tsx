@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { NearbyStore } from '@/backend/types';
 import type { HttpFetch, HttpResponse } from '@/platform/http/types';
-import { deferred } from '@/test/beaconHarness';
+import { deferred } from '@/test/deferred';
 import { createTestProviders } from '@/test/renderWithProviders';
 
 import { apiStore, makeStore } from '@/test/storeFixtures';

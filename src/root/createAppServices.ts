@@ -106,7 +106,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     bleManager,
     hasBluetoothPermissions: () => ports.permissions.hasBluetoothPermissions(),
     api: backend,
-    makeHeard: accessibility.makeHeard,
+    announce: (text) => announcements.announce(text),
     translate,
     language: currentLanguage,
     testMode: { enabled: options.localTestBeacons, catalog: testCatalog },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ARRIVAL_SETTING_KEY } from '@/beacon/arrival';
 import { BACKGROUND_WELCOME_KEY, createBackgroundWelcome } from '@/beacon/backgroundWelcome';
-import type { VisitListener } from '@/beacon/presence';
+import type { VisitListener } from '@/beacon/types';
 import { BackgroundWelcomeOfferCard } from '@/nearby/BackgroundWelcomeOfferCard';
 import { createFakeAppState } from '@/platform/fakes/appState';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';

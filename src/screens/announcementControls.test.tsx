@@ -51,7 +51,7 @@ describe('RepeatAnnouncementButton', () => {
   it('appears in Norwegian once the app has said something', async () => {
     const { services } = await renderWithProviders(<RepeatAnnouncementButton />, { language: 'no' });
     await settle();
-    await act(() => services.accessibility.makeHeard('Velkommen'));
+    await act(() => services.announcements.announce('Velkommen'));
     expect(screen.getByRole('button', { name: 'Gjenta' })).toBeOnTheScreen();
   });
 });
@@ -77,7 +77,7 @@ describe('AnnouncementHistoryList', () => {
     await settle();
     expect(screen.getByRole('header', { name: 'Hva appen sa' })).toBeOnTheScreen();
     expect(screen.getByText('Ingenting er sagt ennå i dag.')).toBeOnTheScreen();
-    await act(() => services.accessibility.makeHeard('Velkommen'));
+    await act(() => services.announcements.announce('Velkommen'));
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
   });
 });
@@ -109,7 +109,7 @@ describe('ReadAloudSetting', () => {
     await settle();
     expect(screen.getByRole('radio', { name: 'Off', checked: true })).toBeOnTheScreen();
     expect(kv.data.get(ANNOUNCEMENT_STORAGE_KEYS.readAloud)).toBe('false');
-    await act(() => services.accessibility.makeHeard(WELCOME));
+    await act(() => services.announcements.announce(WELCOME));
     expect(speech.spoken).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import { translate as defaultTranslate, type MessageKey } from '@/a11y/i18n';
-import { createAccessibility } from '@/a11y/speech';
 import { createBeaconPipeline, type BeaconPipelineDeps } from '@/beacon/pipeline';
 import type { LocalTestCatalog } from '@/beacon/testBeacons';
 import type { BeaconApi, BeaconConfig } from '@/beacon/types';
@@ -13,8 +12,8 @@ import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeNotifications } from '@/platform/fakes/notifications';
 import { createFakePermissions } from '@/platform/fakes/permissions';
-import { createFakeScreenReader } from '@/platform/fakes/screenReader';
-import { createFakeSpeech } from '@/platform/fakes/speech';
+
+import { createTestAnnouncements } from './announcementsHarness';
 
 export interface LogEntry {
   level: LogLevel;
@@ -91,17 +90,6 @@ export function makeBeaconConfig(overrides: Partial<BeaconConfig> = {}): BeaconC
   };
 }
 
-/** A promise with its settle functions in hand, for backends that answer when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lets every queued promise continuation run. */
 export async function flushPromises(rounds = 20) {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
@@ -143,9 +131,7 @@ export function createPipelineTestbed({
   const alert = createFakeAlert();
   const permissions = createFakePermissions({ granted });
   const notifications = createFakeNotifications();
-  const speech = createFakeSpeech();
-  const screenReader = createFakeScreenReader();
-  const voice = createAccessibility({ speech: speech.port, screenReader: screenReader.port, currentLanguage: () => language });
+  const { announcements, speech, screenReader, heard } = createTestAnnouncements({ language: () => language });
   const pipeline = createBeaconPipeline({
     store: bed.store,
     storage: bed.storage,
@@ -159,13 +145,12 @@ export function createPipelineTestbed({
       fetchBeaconByInstanceId: api.fetchBeaconByInstanceId ?? unused('fetchBeaconByInstanceId'),
       fetchBeaconByMac: api.fetchBeaconByMac ?? unused('fetchBeaconByMac'),
     },
-    makeHeard: voice.makeHeard,
+    announce: (text) => announcements.announce(text),
     translate,
     language: () => language,
     testMode,
     wrapSightingHandler,
     keepsListeningInBackground,
   });
-  const heard = () => [...speech.spoken.map((s) => s.text), ...screenReader.announced];
-  return { ...bed, ...pipeline, ble, alert, permissions, notifications, speech, screenReader, heard };
+  return { ...bed, ...pipeline, ble, alert, permissions, notifications, announcements, speech, screenReader, heard };
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { configureStore } from '@reduxjs/toolkit';
-import { Socket, type Channel, type Push } from 'phoenix';
+import { Socket, type Push } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLogger, type Logger } from '@/core/logger';
@@ -71,6 +71,15 @@ export function makeAppClient(
 
 type Json = Record<string, unknown>;
 
+/** The answer to a push: its response on "ok", an error on "error" or no answer. */
+export const reply = (push: Push) =>
+  new Promise<Json>((resolve, reject) => {
+    push
+      .receive('ok', (response: Json) => resolve(response))
+      .receive('error', (response: Json) => reject(new Error(JSON.stringify(response))))
+      .receive('timeout', () => reject(new Error('timeout')));
+  });
+
 /** A customer's lobby channel on the official Phoenix client, as the staff side would see it. */
 export async function joinLobby(serviceUrl: string, userId: string, storeId: number) {
   const socket = new Socket(`${serviceUrl.replace(/^http/, 'ws')}/socket`, {
@@ -79,81 +88,10 @@ export async function joinLobby(serviceUrl: string, userId: string, storeId: num
   });
   socket.connect();
   const channel = socket.channel(`chat:lobby:${userId}`, { store_id: storeId, name: `Customer-${userId}` });
-  const reply = (push: Push) =>
-    new Promise<Json>((resolve, reject) => {
-      push
-        .receive('ok', (response: Json) => resolve(response))
-        .receive('error', (response: Json) => reject(new Error(JSON.stringify(response))))
-        .receive('timeout', () => reject(new Error('timeout')));
-    });
   await reply(channel.join(2000));
   return {
     push: (event: string, payload: Json = {}) => reply(channel.push(event, payload, 2000)),
     close: () => socket.disconnect(),
-  };
-}
-
-/** Records a channel's events of the given names, so a test can await one without racing it. */
-export function recordEvents(channel: Pick<Channel, 'on'>, events: string[]) {
-  const seen = new Map<string, Json[]>(events.map((event) => [event, []]));
-  const waiters = new Set<() => void>();
-  for (const event of events) {
-    channel.on(event, (payload: Json) => {
-      seen.get(event)?.push(payload);
-      waiters.forEach((wake) => wake());
-    });
-  }
-  const all = (event: string) => seen.get(event) ?? [];
-  return {
-    all,
-    /** The first event of this name, seen or still to come, that matches. */
-    find(event: string, matches: (payload: Json) => boolean = () => true, timeoutMs = 3000): Promise<Json> {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const hit = all(event).find(matches);
-          if (!hit) return false;
-          waiters.delete(check);
-          clearTimeout(timer);
-          resolve(hit);
-          return true;
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(new Error(`no matching ${event} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        if (!check()) waiters.add(check);
-      });
-    },
-  };
-}
-
-/** The staff of one store on their own socket, recording what reaches them. */
-export async function staffOfStore(serviceUrl: string, storeId: number) {
-  const socket = new Socket(`${serviceUrl.replace(/^http/, 'ws')}/socket`, {
-    params: { staff_key: TEST_STAFF_KEY },
-    transport: WebSocket as unknown as new (endpoint: string) => object,
-  });
-  socket.connect();
-  const channel = socket.channel(`staff:store:${storeId}`, { staff_key: TEST_STAFF_KEY });
-  const inbox = recordEvents(channel, ['customer_joined', 'customer_left', 'typing', 'read_at', 'new_msg', 'video_signal']);
-  await new Promise<Json>((resolve, reject) => {
-    channel
-      .join(2000)
-      .receive('ok', resolve)
-      .receive('error', (response: Json) => reject(new Error(JSON.stringify(response))))
-      .receive('timeout', () => reject(new Error('timeout')));
-  });
-  const reply = (push: Push) =>
-    new Promise<Json>((resolve, reject) => {
-      push
-        .receive('ok', resolve)
-        .receive('error', (response: Json) => reject(new Error(JSON.stringify(response))))
-        .receive('timeout', () => reject(new Error('timeout')));
-    });
-  return {
-    inbox,
-    push: (event: string, payload: Json) => reply(channel.push(event, payload, 2000)),
-    close: () => new Promise<void>((resolve) => socket.disconnect(resolve)),
   };
 }
 

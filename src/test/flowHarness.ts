@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
+import type { Channel, SocketConnectOption } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
@@ -12,7 +12,8 @@ import { createLogger } from '@/core/logger';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import type { RandomPort } from '@/platform/random/types';
-import { makeAppClient, startCompanion, TEST_API_KEY, TEST_STAFF_KEY } from '@/test/companionHarness';
+import { makeAppClient, startCompanion, TEST_API_KEY } from '@/test/companionHarness';
+import { deferred } from '@/test/deferred';
 
 // The chat flow on the real lobby channel against the companion service, with the store's staff
 // on the staff channel: shared by the flow's and the composer's integration tests.
@@ -33,42 +34,10 @@ export async function until(condition: () => boolean, what: string) {
   throw new Error(`never: ${what}`);
 }
 
-export function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 /** Hands a frame to the client channel as if the service had sent it (the client's own dispatch). */
 export function deliver(channel: Channel, event: string, payload: unknown) {
   const client = channel as unknown as { trigger(event: string, payload: unknown, ref: undefined, joinRef: string): void; joinRef(): string };
   client.trigger(event, payload, undefined, client.joinRef());
-}
-
-export const reply = (push: ReturnType<Channel['push']>) =>
-  new Promise<Json>((resolve, reject) => {
-    push.receive('ok', resolve).receive('error', (r: Json) => reject(new Error(JSON.stringify(r)))).receive('timeout', () => reject(new Error('timeout')));
-  });
-
-/** The store's staff on the staff channel, recording what reaches them. */
-export async function openStaff(serviceUrl: string) {
-  const socket = new Socket(`${serviceUrl.replace(/^http/, 'ws')}/socket`, {
-    params: { staff_key: TEST_STAFF_KEY },
-    transport: WebSocket as unknown as new (endpoint: string) => object,
-  });
-  socket.connect();
-  const channel = socket.channel(`staff:store:${STORE}`, { staff_key: TEST_STAFF_KEY });
-  const events: { event: string; payload: Json }[] = [];
-  for (const event of ['new_msg', 'typing', 'read_at', 'message_unsent', 'customer_joined', 'customer_left']) channel.on(event, (payload: Json) => {
-    events.push({ event, payload });
-  });
-  await reply(channel.join());
-  return {
-    events,
-    of: (event: string) => events.filter((e) => e.event === event).map((e) => e.payload),
-    push: (event: string, payload: Json) => reply(channel.push(event, payload)),
-    close: () => socket.disconnect(),
-  };
 }
 
 export function setup(

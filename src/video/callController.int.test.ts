@@ -1,7 +1,8 @@
 import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
 
 import { createLogger } from '@/core/logger';
-import { makeAppVideoCalls, staffOfStore, startCompanion } from '@/test/companionHarness';
+import { makeAppVideoCalls, startCompanion } from '@/test/companionHarness';
+import { staffOfStore } from '@/test/staffSide';
 
 import { createVideoCallController } from './callController';
 import { videoCallSlice } from './videoCallSlice';

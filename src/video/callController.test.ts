@@ -5,6 +5,7 @@ import { LiveKitNotConfiguredError } from '@/backend/errors';
 import type { VideoTokenGrant } from '@/backend/types';
 import { createLogger } from '@/core/logger';
 import { createFakePermissions } from '@/platform/fakes/permissions';
+import { deferred } from '@/test/deferred';
 
 import { createVideoCallController, NO_ANSWER_TIMEOUT_MS, RING_TIMEOUT_MS } from './callController';
 import { createVideoCallOrchestration, type VideoCallToast } from './orchestration';
@@ -53,13 +54,6 @@ function fakeChannel() {
 
 const beacon = (state = { storeId: 2 as number | null }, action: UnknownAction) =>
   action.type === 'test/storeId' ? { storeId: action.payload as number | null } : state;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function setup({ cameraAndMicrophone = 'granted' as const as 'granted' | 'denied' } = {}) {
   const store = configureStore({ reducer: combineReducers({ videoCall: videoCallSlice.reducer, beacon }) });

@@ -3,7 +3,8 @@ import type { Channel } from 'phoenix';
 
 import { LiveKitNotConfiguredError } from '@/backend/errors';
 import { createLogger } from '@/core/logger';
-import { makeAppVideoCalls, staffOfStore, startCompanion } from '@/test/companionHarness';
+import { makeAppVideoCalls, startCompanion } from '@/test/companionHarness';
+import { staffOfStore } from '@/test/staffSide';
 
 import type { VideoSignal } from './types';
 import { setVideoCallConnecting, videoCallSlice } from './videoCallSlice';

@@ -1,7 +1,8 @@
 import type { Channel } from 'phoenix';
 
 import { createLogger } from '@/core/logger';
-import { makeAppLobby, staffOfStore, startCompanion } from '@/test/companionHarness';
+import { makeAppLobby, startCompanion } from '@/test/companionHarness';
+import { staffOfStore } from '@/test/staffSide';
 
 import type { LobbyChannel } from './lobbyChannel';
 

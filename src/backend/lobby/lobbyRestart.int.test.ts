@@ -1,6 +1,7 @@
 import type { Channel } from 'phoenix';
 
-import { makeAppClient, makeAppLobby, staffOfStore, startCompanion } from '@/test/companionHarness';
+import { makeAppClient, makeAppLobby, startCompanion } from '@/test/companionHarness';
+import { staffOfStore } from '@/test/staffSide';
 
 const STORE = 2;
 const USER = 'restartcustomer1';
