@@ -133,15 +133,7 @@ export interface PostgresOptions {
   max?: number;
   /** How often an unreachable database is asked again. */
   checkEveryMs?: number;
-  /**
-   * How long the first insert of a quiet moment waits for others to share its statement. A statement
-   * costs the database far more than a row does, so a few milliseconds here halve its load at a
-   * steady thousand messages a second; under more load the statements fill up on their own.
-   */
-  gatherMs?: number;
 }
-
-const GATHER_MS = 5;
 
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
@@ -150,14 +142,12 @@ export class PostgresStorage implements Storage {
   private readonly timer: NodeJS.Timeout;
   private checking: Promise<boolean> | undefined;
   private closed = false;
-  private readonly gatherMs: number;
   /** Inserts waiting for their statement, by the one-row statement they were asked as; null: not batched. */
   private readonly inserts = new Map<string, InsertQueue | null>();
   /** Names of the prepared batch statements, by their text; the same on every connection. */
   private readonly prepared = new Map<string, string>();
 
   constructor(options: PostgresOptions) {
-    this.gatherMs = options.gatherMs ?? GATHER_MS;
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.max ?? 10,
@@ -220,7 +210,7 @@ export class PostgresStorage implements Storage {
   // Inserts of one kind go one statement at a time: what arrives while one is on its way leaves as
   // the next, a statement of many rows with one round trip and one commit for all of them, each
   // answered once it is committed. The busier the service, the fuller the statements; and one at a
-  // time, the ids follow the order the writes were asked in. A quiet queue gathers for `gatherMs`.
+  // time, the ids follow the order the writes were asked in.
   writeReturning<Row extends object>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
     let queue = this.inserts.get(sql);
     if (queue === undefined) {
@@ -234,9 +224,8 @@ export class PostgresStorage implements Storage {
       q.writes.push({ params, resolve: resolve as (row: object | undefined) => void, reject });
       if (!q.busy) {
         q.busy = true;
-        // The writes of the next few milliseconds join the first one's statement.
-        if (this.gatherMs > 0) setTimeout(() => void this.drain(sql, q), this.gatherMs);
-        else setImmediate(() => void this.drain(sql, q));
+        // The rest of this turn's writes join the first statement.
+        setImmediate(() => void this.drain(sql, q));
       }
     });
   }
