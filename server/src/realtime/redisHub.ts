@@ -60,6 +60,9 @@ export class RedisHub implements Hub {
   private readonly presence: RedisPresence;
   /** How this instance's own envelopes start, so they are known without parsing them. */
   private readonly own: string;
+  private readonly ownBatch: string;
+  /** Stored events of this turn, published together once it ends. */
+  private outbox: Envelope[] = [];
   private readonly timer: NodeJS.Timeout;
   private readonly onError: (error: unknown) => void;
   private closed = false;
@@ -75,6 +78,7 @@ export class RedisHub implements Hub {
     this.pub = connection(options.url, false, true);
     this.presence = new RedisPresence(this.pub, this.prefix, this.instance, this.ttl);
     this.own = `{"i":${JSON.stringify(this.instance)},`;
+    this.ownBatch = `[${this.own}`;
     // The subscriber queues its SUBSCRIBE until connected and subscribes again after a reconnect.
     this.sub = connection(options.url, true);
     for (const client of [this.pub, this.sub]) client.on('error', () => undefined);
@@ -119,15 +123,17 @@ export class RedisHub implements Hub {
     }
   }
 
+  /** One envelope, or several of one turn as an array. */
   private deliver(text: string): void {
-    if (text.startsWith(this.own)) return;
-    let envelope: Envelope;
+    if (text.startsWith(this.own) || text.startsWith(this.ownBatch)) return;
+    let parsed: Envelope | Envelope[];
     try {
-      envelope = JSON.parse(text) as Envelope;
+      parsed = JSON.parse(text) as Envelope | Envelope[];
     } catch {
       return;
     }
-    this.toMembers(envelope);
+    if (Array.isArray(parsed)) for (const envelope of parsed) this.toMembers(envelope);
+    else this.toMembers(parsed);
   }
 
   private toMembers(envelope: Envelope): void {
@@ -137,26 +143,43 @@ export class RedisHub implements Hub {
 
   private async publish(envelope: Envelope, options: DeliveryOptions = {}): Promise<void> {
     if (!options.keep) {
-      // Refused while the fan-out is out, here as everywhere else.
+      // Refused while the fan-out is out, here as everywhere else; after what this turn stored.
+      this.flushOutbox();
       await this.send(envelope);
       this.toMembers(envelope);
       return;
     }
     // Stored already: this instance's channels have it now, whatever becomes of Redis. The others
-    // get it in the order it was asked for, the connection keeping the order; not waiting for
-    // Redis's answer lets the next publish of this turn leave in the same write.
+    // get what this turn stored as one publish (a message's echo and its staff copy together), in
+    // the order it was asked for; nobody waits for Redis's answer.
     this.toMembers(envelope);
     if (this.held.length === 0 && this.reachable) {
-      this.pub.publish(this.channel, JSON.stringify(envelope)).catch(() => {
-        // Lost, or losing, the connection (a command can fail before the status says so): hold it.
-        this.hold(envelope);
-        if (this.reachable) void this.flushHeld();
-      });
+      this.outbox.push(envelope);
+      if (this.outbox.length === 1) setImmediate(() => this.flushOutbox());
       return;
     }
     // Behind the ones already held, so they go out in the order they were stored.
+    this.flushOutbox();
     this.hold(envelope);
     if (this.reachable) void this.flushHeld();
+  }
+
+  private flushOutbox(): void {
+    if (this.outbox.length === 0) return;
+    const batch = this.outbox;
+    this.outbox = [];
+    if (this.held.length > 0 || !this.reachable) {
+      // Behind what an outage left held, so they go out in the order they were stored.
+      for (const envelope of batch) this.hold(envelope);
+      if (this.reachable) void this.flushHeld();
+      return;
+    }
+    const text = batch.length === 1 ? JSON.stringify(batch[0]) : JSON.stringify(batch);
+    this.pub.publish(this.channel, text).catch(() => {
+      // Lost, or losing, the connection (a command can fail before the status says so): hold them.
+      for (const envelope of batch) this.hold(envelope);
+      if (this.reachable) void this.flushHeld();
+    });
   }
 
   private send(envelope: Envelope): Promise<void> {
@@ -257,6 +280,7 @@ export class RedisHub implements Hub {
   // The service closes its sockets first, so their leaves are published before the connections go.
   async close(): Promise<void> {
     if (this.closed) return;
+    this.flushOutbox();
     this.closed = true;
     clearInterval(this.timer);
     await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
