@@ -1,17 +1,8 @@
-import type { createChatApi } from './chatApi';
-import type { createChatUserId } from './chatUserId';
-import type { createChatHistory } from './history';
-import type { ChatOutbox } from './outbox';
-
-export type ChatServices = ReturnType<typeof createChatUserId> &
-  ReturnType<typeof createChatApi> &
-  ReturnType<typeof createChatHistory> & {
-    /** What the user sent that the service has not confirmed yet. */
-    outbox: ChatOutbox;
-  };
+import type { ChatService } from './types';
 
 declare module '@/core/services' {
   interface AppServices {
-    chat: ChatServices;
+    /** Conversations with the store's staff, and their composers. */
+    chat: ChatService;
   }
 }

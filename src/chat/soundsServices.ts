@@ -1,4 +1,4 @@
-import type { MessageSounds } from './sounds';
+import type { MessageSounds } from './types';
 
 declare module '@/core/services' {
   interface AppServices {

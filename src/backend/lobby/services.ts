@@ -1,10 +1,9 @@
-import type { ConnectionNotice } from './connectionNotice';
-import type { LobbyChannel } from './lobbyChannel';
+import type { ConnectionNotice, LobbyService } from './types';
 
 declare module '@/core/services' {
   interface AppServices {
     /** The realtime socket and its lobby channel. */
-    lobby: LobbyChannel;
+    lobby: LobbyService;
     /** "Connection lost" and "Connection restored", said once and shown by the screens. */
     connectionNotice: ConnectionNotice;
   }
