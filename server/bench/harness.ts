@@ -61,12 +61,16 @@ export function memoryOf(pid: number): { rss: number; peak: number } {
   }
 }
 
-/** CPU seconds a process has used so far. */
-export function cpuSeconds(pid: number): number {
+/**
+ * CPU seconds a process has used so far; with `reaped`, also its children that have ended (a
+ * database's connections that closed during the run still count).
+ */
+export function cpuSeconds(pid: number, reaped = false): number {
   try {
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime + stime, in clock ticks of 1/100 s.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    // utime + stime (+ cutime + cstime), in clock ticks of 1/100 s.
+    const own = Number(fields[11]) + Number(fields[12]);
+    return (reaped ? own + Number(fields[13]) + Number(fields[14]) : own) / 100;
   } catch {
     return 0;
   }
@@ -369,7 +373,7 @@ export async function drive(
 
   for (const t of targets) t.resetProbe();
   const cpuStart = targets.map((t) => cpuSeconds(t.child.pid!));
-  const othersCpu = (): number[] => others.map((o) => o.pids().reduce((sum, pid) => sum + cpuSeconds(pid), 0));
+  const othersCpu = (): number[] => others.map((o) => o.pids().reduce((sum, pid) => sum + cpuSeconds(pid, true), 0));
   const othersStart = othersCpu();
   const began = performance.now();
   const perTick = (rate * TICK_MS) / 1000;

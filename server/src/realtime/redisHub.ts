@@ -3,60 +3,11 @@ import { Redis } from 'ioredis';
 import { UnavailableError } from '../db/storage';
 import { LocalMembers, type DeliveryOptions, type Hub, type LobbyMember, type Member, type PresentCustomer } from './hub';
 import type { Payload } from './protocol';
+import { RedisPresence } from './redisPresence';
+import { RedisScript } from './redisScript';
 
-// A customer is present while some live instance keeps renewing its entry; an instance that dies
-// stops renewing, its entries run out and whichever instance sweeps first tells the staff.
-
-const JOIN = `
-local alive = redis.call('ZCOUNT', KEYS[2], ARGV[3], '+inf')
-redis.call('ZADD', KEYS[2], ARGV[2], ARGV[1])
-redis.call('PEXPIRE', KEYS[2], ARGV[7])
-redis.call('ZADD', KEYS[1], 'GT', ARGV[2], ARGV[4])
-redis.call('HSET', KEYS[3], ARGV[4], ARGV[5])
-redis.call('SADD', KEYS[4], ARGV[6])
-if alive == 0 then return 1 end
-return 0`;
-
-const LEAVE = `
-redis.call('ZREM', KEYS[2], ARGV[1])
-if redis.call('ZCOUNT', KEYS[2], ARGV[2], '+inf') > 0 then return 0 end
-redis.call('DEL', KEYS[2])
-redis.call('HDEL', KEYS[3], ARGV[3])
-return redis.call('ZREM', KEYS[1], ARGV[3])`;
-
-const SWEEP = `
-local gone = {}
-local stale = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', '(' .. ARGV[1])
-for _, user in ipairs(stale) do
-  local entries = ARGV[2] .. user
-  redis.call('ZREMRANGEBYSCORE', entries, '-inf', '(' .. ARGV[1])
-  local top = redis.call('ZRANGE', entries, 0, 0, 'REV', 'WITHSCORES')
-  if #top == 0 then
-    redis.call('ZREM', KEYS[1], user)
-    local name = redis.call('HGET', KEYS[2], user)
-    redis.call('HDEL', KEYS[2], user)
-    table.insert(gone, user)
-    table.insert(gone, name or '')
-  else
-    redis.call('ZADD', KEYS[1], top[2], user)
-  end
-end
-return gone`;
-
-// The renewal of many customers in one call: ARGV is instance, expiry, keep-for, key prefix, then
-// (store, user, name) for each. Same writes as a join, without the first-in-store answer.
-const RENEW = `
-local instance, expiry, keep, prefix = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
-for i = 5, #ARGV, 3 do
-  local store, user = ARGV[i], ARGV[i + 1]
-  local entries = prefix .. 'presence:' .. store .. ':' .. user
-  redis.call('ZADD', entries, expiry, instance)
-  redis.call('PEXPIRE', entries, keep)
-  redis.call('ZADD', prefix .. 'presence:' .. store, 'GT', expiry, user)
-  redis.call('HSET', prefix .. 'names:' .. store, user, ARGV[i + 2])
-  redis.call('SADD', prefix .. 'presence:stores', store)
-end
-return 0`;
+// Events reach this instance's own channels at once and go through Redis to the others; each
+// instance skips what it published itself, so every channel gets each event once.
 
 /**
  * Events of stored things held while Redis is lost. Beyond this the oldest go: consoles fetch what
@@ -64,18 +15,16 @@ return 0`;
  */
 const MAX_HELD = 10_000;
 
-/** Customers per renewal call: a few milliseconds of Redis each, so other clients' events slip in between. */
-const RENEW_BATCH = 500;
-
-const HIT = `
+const HIT = new RedisScript(`
 local n = redis.call('INCRBY', KEYS[1], ARGV[2])
 if n == 0 then redis.call('DEL', KEYS[1]) return 0 end
 if redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
-return n`;
+return n`);
 
+/** An event on its way to the other instances; `i` names the instance it comes from. */
 type Envelope =
-  | { t: 'c'; s: number; u: string; e: string; p: Payload }
-  | { t: 's'; s: number; e: string; p: Payload };
+  | { i: string; t: 'c'; s: number; u: string; e: string; p: Payload }
+  | { i: string; t: 's'; s: number; e: string; p: Payload };
 
 export interface RedisHubOptions {
   url: string;
@@ -108,6 +57,12 @@ export class RedisHub implements Hub {
   private readonly prefix: string;
   private readonly channel: string;
   private readonly ttl: number;
+  private readonly presence: RedisPresence;
+  /** How this instance's own envelopes start, so they are known without parsing them. */
+  private readonly own: string;
+  private readonly ownBatch: string;
+  /** Stored events of this turn, published together once it ends. */
+  private outbox: Envelope[] = [];
   private readonly timer: NodeJS.Timeout;
   private readonly onError: (error: unknown) => void;
   private closed = false;
@@ -121,6 +76,9 @@ export class RedisHub implements Hub {
     this.ttl = options.presenceTtlMs ?? 15_000;
     this.onError = options.onError ?? (() => undefined);
     this.pub = connection(options.url, false, true);
+    this.presence = new RedisPresence(this.pub, this.prefix, this.instance, this.ttl);
+    this.own = `{"i":${JSON.stringify(this.instance)},`;
+    this.ownBatch = `[${this.own}`;
     // The subscriber queues its SUBSCRIBE until connected and subscribes again after a reconnect.
     this.sub = connection(options.url, true);
     for (const client of [this.pub, this.sub]) client.on('error', () => undefined);
@@ -165,29 +123,63 @@ export class RedisHub implements Hub {
     }
   }
 
+  /** One envelope, or several of one turn as an array. */
   private deliver(text: string): void {
-    let envelope: Envelope;
+    if (text.startsWith(this.own) || text.startsWith(this.ownBatch)) return;
+    let parsed: Envelope | Envelope[];
     try {
-      envelope = JSON.parse(text) as Envelope;
+      parsed = JSON.parse(text) as Envelope | Envelope[];
     } catch {
       return;
     }
+    if (Array.isArray(parsed)) for (const envelope of parsed) this.toMembers(envelope);
+    else this.toMembers(parsed);
+  }
+
+  private toMembers(envelope: Envelope): void {
     if (envelope.t === 'c') this.members.toCustomer(envelope.s, envelope.u, envelope.e, envelope.p);
     else this.members.toStaff(envelope.s, envelope.e, envelope.p);
   }
 
   private async publish(envelope: Envelope, options: DeliveryOptions = {}): Promise<void> {
-    if (!options.keep) return this.send(envelope);
-    if (this.held.length === 0) {
-      try {
-        return await this.send(envelope);
-      } catch {
-        // Lost, or losing, the connection (a command can fail before the status says so): hold it.
-      }
+    if (!options.keep) {
+      // Refused while the fan-out is out, here as everywhere else; after what this turn stored.
+      this.flushOutbox();
+      await this.send(envelope);
+      this.toMembers(envelope);
+      return;
+    }
+    // Stored already: this instance's channels have it now, whatever becomes of Redis. The others
+    // get what this turn stored as one publish (a message's echo and its staff copy together), in
+    // the order it was asked for; nobody waits for Redis's answer.
+    this.toMembers(envelope);
+    if (this.held.length === 0 && this.reachable) {
+      this.outbox.push(envelope);
+      if (this.outbox.length === 1) setImmediate(() => this.flushOutbox());
+      return;
     }
     // Behind the ones already held, so they go out in the order they were stored.
+    this.flushOutbox();
     this.hold(envelope);
     if (this.reachable) void this.flushHeld();
+  }
+
+  private flushOutbox(): void {
+    if (this.outbox.length === 0) return;
+    const batch = this.outbox;
+    this.outbox = [];
+    if (this.held.length > 0 || !this.reachable) {
+      // Behind what an outage left held, so they go out in the order they were stored.
+      for (const envelope of batch) this.hold(envelope);
+      if (this.reachable) void this.flushHeld();
+      return;
+    }
+    const text = batch.length === 1 ? JSON.stringify(batch[0]) : JSON.stringify(batch);
+    this.pub.publish(this.channel, text).catch(() => {
+      // Lost, or losing, the connection (a command can fail before the status says so): hold them.
+      for (const envelope of batch) this.hold(envelope);
+      if (this.reachable) void this.flushHeld();
+    });
   }
 
   private send(envelope: Envelope): Promise<void> {
@@ -218,57 +210,22 @@ export class RedisHub implements Hub {
   }
 
   async addCustomer(member: LobbyMember): Promise<boolean> {
-    const now = Date.now();
-    const first = await this.call(() =>
-      this.pub.eval(
-        JOIN,
-        4,
-        this.key('presence', member.storeId),
-        this.key('presence', member.storeId, member.userId),
-        this.key('names', member.storeId),
-        this.key('presence', 'stores'),
-        this.instance,
-        now + this.ttl,
-        now,
-        member.userId,
-        member.name,
-        member.storeId,
-        this.ttl * 3,
-      ),
-    );
+    const first = await this.call(() => this.presence.join(member));
     this.members.addCustomer(member);
-    return first === 1;
+    return first;
   }
 
   async removeCustomer(member: LobbyMember): Promise<boolean> {
     if (!this.members.removeCustomer(member)) return false;
-    const gone = await this.call(() =>
-      this.pub.eval(
-        LEAVE,
-        3,
-        this.key('presence', member.storeId),
-        this.key('presence', member.storeId, member.userId),
-        this.key('names', member.storeId),
-        this.instance,
-        Date.now(),
-        member.userId,
-      ),
-    );
-    return gone === 1;
+    return this.call(() => this.presence.leave(member));
   }
 
-  async isPresent(storeId: number, userId: string): Promise<boolean> {
-    const score = await this.call(() => this.pub.zscore(this.key('presence', storeId), userId));
-    return score !== null && Number(score) >= Date.now();
+  isPresent(storeId: number, userId: string): Promise<boolean> {
+    return this.call(() => this.presence.isPresent(storeId, userId));
   }
 
-  async presentCustomers(storeId: number): Promise<PresentCustomer[]> {
-    return this.call(async () => {
-      const users = await this.pub.zrangebyscore(this.key('presence', storeId), Date.now(), '+inf');
-      if (users.length === 0) return [];
-      const names = await this.pub.hmget(this.key('names', storeId), ...users);
-      return users.map((user_id, i) => ({ user_id, name: names[i] ?? `Customer-${user_id}` }));
-    });
+  presentCustomers(storeId: number): Promise<PresentCustomer[]> {
+    return this.call(() => this.presence.presentCustomers(storeId));
   }
 
   addStaff(member: Member): void {
@@ -280,17 +237,17 @@ export class RedisHub implements Hub {
   }
 
   toCustomer(storeId: number, userId: string, event: string, payload: Payload, options?: DeliveryOptions): Promise<void> {
-    return this.publish({ t: 'c', s: storeId, u: userId, e: event, p: payload }, options);
+    return this.publish({ i: this.instance, t: 'c', s: storeId, u: userId, e: event, p: payload }, options);
   }
 
   toStaff(storeId: number, event: string, payload: Payload, options?: DeliveryOptions): Promise<void> {
-    return this.publish({ t: 's', s: storeId, e: event, p: payload }, options);
+    return this.publish({ i: this.instance, t: 's', s: storeId, e: event, p: payload }, options);
   }
 
   /** A shared fixed window per key: the same client counts once whichever instance it reaches. */
   async hit(key: string, max: number, windowMs: number, cost = 1, now = Date.now()): Promise<number> {
     const window = Math.floor(now / windowMs);
-    const count = await this.call(() => this.pub.eval(HIT, 1, this.key('rate', key, window), windowMs + 1000, cost));
+    const count = await this.call(() => HIT.run(this.pub, [this.key('rate', key, window)], [windowMs + 1000, cost]));
     if (Number(count) <= max) return 0;
     return Math.max(1, Math.ceil(((window + 1) * windowMs - now) / 1000));
   }
@@ -301,36 +258,9 @@ export class RedisHub implements Hub {
     await this.flushHeld();
     try {
       const now = Date.now();
-      const expiry = now + this.ttl;
-      // A few scripts of a few hundred customers each, not five commands per customer: a pipeline
-      // of 25,000 replies kept this process's every Redis answer (and so every message) waiting
-      // for over 100 ms, while each script holds Redis for a few milliseconds only.
-      let args: (string | number)[] = [];
-      const renew = async (): Promise<void> => {
-        if (args.length === 0) return;
-        const batch = args;
-        args = [];
-        await this.pub.eval(RENEW, 0, this.instance, expiry, this.ttl * 3, this.prefix, ...batch);
-      };
-      for (const member of this.members.customers()) {
-        args.push(member.storeId, member.userId, member.name);
-        if (args.length >= RENEW_BATCH * 3) await renew();
-      }
-      await renew();
-      const stores = await this.pub.smembers(this.key('presence', 'stores'));
-      for (const store of stores) {
-        const storeId = Number(store);
-        const gone = (await this.pub.eval(
-          SWEEP,
-          2,
-          this.key('presence', storeId),
-          this.key('names', storeId),
-          now,
-          `${this.key('presence', storeId)}:`,
-        )) as string[];
-        for (let i = 0; i < gone.length; i += 2) {
-          await this.toStaff(storeId, 'customer_left', { user_id: gone[i], name: gone[i + 1] || `Customer-${gone[i]}` });
-        }
+      await this.presence.renew(this.members.customers(), now);
+      for (const { storeId, gone } of await this.presence.sweep(now)) {
+        for (const customer of gone) await this.toStaff(storeId, 'customer_left', customer);
       }
     } catch (error) {
       if (this.reachable) this.onError(error);
@@ -350,6 +280,7 @@ export class RedisHub implements Hub {
   // The service closes its sockets first, so their leaves are published before the connections go.
   async close(): Promise<void> {
     if (this.closed) return;
+    this.flushOutbox();
     this.closed = true;
     clearInterval(this.timer);
     await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
