@@ -9,9 +9,3 @@ export type ChatServices = ReturnType<typeof createChatUserId> &
     /** What the user sent that the service has not confirmed yet. */
     outbox: ChatOutbox;
   };
-
-declare module '@/core/services' {
-  interface AppServices {
-    chat: ChatServices;
-  }
-}

@@ -9,9 +9,3 @@ export type NearbyServices = NearbyStoreCache & { openInGoogleMaps: ReturnType<t
 export function createNearbyServices({ links }: { links: Pick<LinksPort, 'openURL'> }): NearbyServices {
   return { ...createNearbyStoreCache(), openInGoogleMaps: createOpenInGoogleMaps(links) };
 }
-
-declare module '@/core/services' {
-  interface AppServices {
-    nearby: NearbyServices;
-  }
-}

@@ -1,0 +1,58 @@
+import type { Accessibility } from '@/a11y/speech';
+import type { Announcements } from '@/a11y/announcements';
+import type { ThemeModeTracker } from '@/a11y/themeModeTracker';
+import type { BackendClient } from '@/backend/client';
+import type { BackendEnv } from '@/backend/env';
+import type { ConnectionNotice } from '@/backend/lobby/connectionNotice';
+import type { LobbyChannel } from '@/backend/lobby/lobbyChannel';
+import type { ArrivalNotice } from '@/beacon/arrival';
+import type { BeaconPipeline } from '@/beacon/pipeline';
+import type { LocalTestCatalog } from '@/beacon/testBeacons';
+import type { ChatServices } from '@/chat/services';
+import type { MessageSounds } from '@/chat/sounds';
+import type { Logger } from '@/core/logger';
+import type { AppPorts } from '@/core/services';
+import type { Storage } from '@/core/storage';
+import type { NearbyServices } from '@/nearby/services';
+import type { BleManagerPort } from '@/platform/ble/types';
+import type { VideoCallOrchestration } from '@/video/orchestration';
+
+import type { AppStore } from './store';
+
+/**
+ * The long-lived services the composition root makes once, one named record per concern. Lower
+ * layers import this type only (as they do the store's types); the instance comes from the
+ * services context.
+ */
+export interface AppServices {
+  ports: AppPorts;
+  store: AppStore;
+  storage: Storage;
+  logger: Logger;
+  /** Speech, announcements and the screen-reader check. */
+  accessibility: Accessibility;
+  /** What the app says: queued, held during calls, kept for the day, and read aloud on the web when chosen. */
+  announcements: Announcements;
+  /** The process-wide colour mode, for what draws outside the theme. */
+  themeMode: ThemeModeTracker;
+  backend: BackendClient;
+  /** Where the service lives; the virtual radio and the socket hang off it. */
+  backendEnv: BackendEnv;
+  /** The realtime socket and its lobby channel. */
+  lobby: LobbyChannel;
+  /** "Connection lost" and "Connection restored", said once and shown by the screens. */
+  connectionNotice: ConnectionNotice;
+  chat: ChatServices;
+  /** The message sound, its mute choice and the call ringtone. */
+  sounds: MessageSounds;
+  beacon: BeaconPipeline & {
+    /** The manager the permission reader follows the adapter through: the scanner's own. */
+    permissionBle: BleManagerPort;
+    testCatalog: LocalTestCatalog;
+  };
+  /** "Let the store know when I arrive", and the staff's answer. */
+  arrival: ArrivalNotice;
+  nearby: NearbyServices;
+  /** Call signalling, orchestration and the LiveKit error policy. */
+  video: VideoCallOrchestration;
+}
