@@ -135,8 +135,3 @@ export function createTestServices(options: TestServicesOptions = {}) {
   void i18n.changeLanguage(language);
   return { services, ports, fakes, store: services.store, currentLanguage };
 }
-
-/** A real store on an in-memory key-value store, for reducers and thunks. */
-export function createTestStore(options: Pick<TestServicesOptions, 'preloadedState' | 'stored' | 'logSink'> = {}) {
-  return createTestServices(options).store;
-}
