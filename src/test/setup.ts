@@ -1,5 +1,6 @@
 // Shared Jest setup for the app project. Ports reach code through the services context, so no
 // platform module is swapped here; tests hand their fakes to renderWithProviders.
+// eslint-disable-next-line no-restricted-imports -- loads the components only; nothing draws with them here
 import * as ReactNative from 'react-native';
 
 // react-native hands out its components through lazy getters, so the first test that draws a
