@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, LayoutAnimation, Platform, StyleSheet, UIManager, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import { translate, useTranslate } from '@/a11y/i18n';
 import { useAnnounceScreen } from '@/a11y/useAnnounceScreen';
@@ -119,7 +118,7 @@ export function ChatScreen() {
         imagePicker: services.ports.imagePicker,
         clipboard: services.ports.clipboard,
         share: services.ports.share,
-        showToast: (toast) => Toast.show(toast),
+        notify: services.notify,
         translate,
         logger: services.logger,
         profile: () => ({ language: live.get().language, impairment: live.get().impairment ?? 'non' }),

@@ -15,6 +15,7 @@ import type { AppPorts } from '@/core/services';
 import type { Storage } from '@/core/storage';
 import type { NearbyServices } from '@/nearby/services';
 import type { BleManagerPort } from '@/platform/ble/types';
+import type { Notify } from '@/ui/controls/notify';
 import type { VideoCallOrchestration } from '@/video/orchestration';
 
 import type { AppStore } from './store';
@@ -53,6 +54,8 @@ export interface AppServices {
   /** "Let the store know when I arrive", and the staff's answer. */
   arrival: ArrivalNotice;
   nearby: NearbyServices;
+  /** Shows a toast and announces it. */
+  notify: Notify;
   /** Call signalling, orchestration and the LiveKit error policy. */
   video: VideoCallOrchestration;
 }

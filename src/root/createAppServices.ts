@@ -18,13 +18,14 @@ import { createChatOutbox } from '@/chat/outbox';
 import { createMessageSounds } from '@/chat/sounds';
 import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
-import { createVideoCallOrchestration, type VideoCallToast } from '@/video/orchestration';
+import { createVideoCallOrchestration } from '@/video/orchestration';
 import { createLogger, type LogSink } from '@/core/logger';
 import type { AppPorts } from '@/core/services';
 import type { AppServices } from './appServices';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createAppStore, type RootState } from '@/root/store';
 import { createNearbyServices } from '@/nearby/services';
+import { createNotify, type Notice } from '@/ui/controls/notify';
 
 export interface AppServicesOptions {
   env: BackendEnv;
@@ -35,8 +36,8 @@ export interface AppServicesOptions {
   logEnabled: boolean;
   logSink?: LogSink;
   preloadedState?: Partial<RootState>;
-  /** Where the call orchestration's toasts go; the app's toast host unless given. */
-  showToast?: (toast: VideoCallToast) => void;
+  /** Where the toasts go; the app's toast host unless given. */
+  showToast?: (toast: Notice) => void;
 }
 
 /** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
@@ -134,6 +135,11 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     translate,
     logger,
   });
+  const notify = createNotify({
+    show: options.showToast ?? ((toast) => Toast.show(toast)),
+    announce: announcements.announce,
+    warn: (message, error) => logger.warn(message, error),
+  });
   const sounds = createMessageSounds({ audio: ports.audio, appState: ports.appState, storage, logger });
   const video = createVideoCallOrchestration({
     getState: store.getState,
@@ -143,14 +149,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     fetchVideoToken: backend.fetchVideoToken,
     apiBase: options.env.api,
     permissions: ports.permissions,
-    showToast: (toast) => {
-      // The toast reads itself out; the history keeps what the call said.
-      announcements
-        .announce([toast.text1, toast.text2].filter(Boolean).join('. '), { kind: 'shown' })
-        .catch((error: unknown) => logger.warn('Announcement failed', error));
-      if (options.showToast) options.showToast(toast);
-      else Toast.show(toast);
-    },
+    notify,
     translate,
     logger,
   });
@@ -173,5 +172,6 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     arrival,
     sounds,
     video,
+    notify,
   };
 }

@@ -16,7 +16,8 @@ import { apiErrorSlice } from '@/backend/apiErrorSlice';
 import { createBackendClient } from '@/backend/client';
 import { createLobbyChannel, type LobbyChannelDeps } from '@/backend/lobby/lobbyChannel';
 import { createFakePermissions } from '@/platform/fakes/permissions';
-import { createVideoCallOrchestration, type VideoCallOrchestrationDeps, type VideoCallToast } from '@/video/orchestration';
+import type { Notice } from '@/ui/controls/notify';
+import { createVideoCallOrchestration, type VideoCallOrchestrationDeps } from '@/video/orchestration';
 
 export const TEST_API_KEY = 'int-api-key';
 export const TEST_STAFF_KEY = 'int-staff-key';
@@ -184,7 +185,7 @@ export function makeAppVideoCalls(
 ) {
   const lobby = makeAppLobby(serviceUrl, userId, { logger });
   const { client } = makeAppClient(serviceUrl, userId);
-  const toasts: VideoCallToast[] = [];
+  const toasts: Notice[] = [];
   const video = createVideoCallOrchestration({
     getState: store.getState,
     dispatch: store.dispatch,
@@ -193,7 +194,7 @@ export function makeAppVideoCalls(
     fetchVideoToken: client.fetchVideoToken,
     apiBase: serviceUrl,
     permissions: createFakePermissions().port,
-    showToast: (toast) => toasts.push(toast),
+    notify: (toast) => toasts.push(toast),
     translate: (key) => key,
     logger,
   });

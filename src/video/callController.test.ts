@@ -5,9 +5,10 @@ import { LiveKitNotConfiguredError } from '@/backend/errors';
 import type { VideoTokenGrant } from '@/backend/types';
 import { createLogger } from '@/core/logger';
 import { createFakePermissions } from '@/platform/fakes/permissions';
+import type { Notice } from '@/ui/controls/notify';
 
 import { createVideoCallController, NO_ANSWER_TIMEOUT_MS, RING_TIMEOUT_MS } from './callController';
-import { createVideoCallOrchestration, type VideoCallToast } from './orchestration';
+import { createVideoCallOrchestration } from './orchestration';
 import { setOutgoingPending, setVideoCallConnecting, setVideoCallSession, videoCallSlice } from './videoCallSlice';
 
 type Reply = 'ok' | 'error' | 'never';
@@ -64,7 +65,7 @@ function deferred<T>() {
 function setup({ cameraAndMicrophone = 'granted' as const as 'granted' | 'denied' } = {}) {
   const store = configureStore({ reducer: combineReducers({ videoCall: videoCallSlice.reducer, beacon }) });
   const lobbyChannel = fakeChannel();
-  const toasts: VideoCallToast[] = [];
+  const toasts: Notice[] = [];
   const tokens: ReturnType<typeof deferred<VideoTokenGrant>>[] = [];
   const ringtone: string[] = [];
   const holds: string[] = [];
@@ -82,7 +83,7 @@ function setup({ cameraAndMicrophone = 'granted' as const as 'granted' | 'denied
     },
     apiBase: 'http://companion.test',
     permissions: permissions.port,
-    showToast: (toast) => toasts.push(toast),
+    notify: (toast) => toasts.push(toast),
     translate: (key) => key,
     logger: createLogger({ enabled: false }),
   });
