@@ -7,7 +7,9 @@ import { createLogger } from '@/core/logger';
 import { createFakePermissions } from '@/platform/fakes/permissions';
 import type { Notice } from '@/ui/controls/notify';
 
-import { createVideoCallController, NO_ANSWER_TIMEOUT_MS, RING_TIMEOUT_MS } from './callController';
+import { createVideoCallController } from './callController';
+import { RING_TIMEOUT_MS } from './callSignals';
+import { NO_ANSWER_TIMEOUT_MS } from './callStoreWatch';
 import { createVideoCallOrchestration } from './orchestration';
 import { setOutgoingPending, setVideoCallConnecting, setVideoCallSession, videoCallSlice } from './videoCallSlice';
 
