@@ -16,7 +16,7 @@ import type { Storage } from '@/core/storage';
 import type { NearbyServices } from '@/nearby/services';
 import type { BleManagerPort } from '@/platform/ble/types';
 import type { Notify } from '@/ui/controls/notify';
-import type { VideoCallOrchestration } from '@/video/orchestration';
+import type { VideoCallService } from '@/video/types';
 
 import type { AppStore } from './store';
 
@@ -57,5 +57,5 @@ export interface AppServices {
   /** Shows a toast and announces it. */
   notify: Notify;
   /** Call signalling, orchestration and the LiveKit error policy. */
-  video: VideoCallOrchestration;
+  video: VideoCallService;
 }

@@ -7,8 +7,9 @@ import type { Logger } from '@/core/logger';
 import { createCallSignalHandler } from './callSignals';
 import { VIDEO_CALL_HOLDER, watchCallStore } from './callStoreWatch';
 import { createCallTimer } from './callTimer';
-import type { VideoCallOrchestration } from './orchestration';
-import type { VideoCallInvite, VideoHangupReason } from './types';
+import { isLiveKitConfigError } from './liveKitPolicy';
+import { pushVideoAccept, pushVideoHangup, pushVideoReject } from './signaling';
+import type { VideoCallInvite, VideoCallService, VideoHangupReason } from './types';
 import { requestVideoCallDisconnect, resetVideoCall, setVideoCallConnecting, type VideoCallState } from './videoCallSlice';
 
 interface CallStoreState {
@@ -32,7 +33,7 @@ export interface VideoCallControllerDeps {
     stopIncomingCallRingtone: () => Promise<void>;
     attachIncomingMessageSounds: (channel: Pick<LobbyChannelLike, 'on' | 'off'>) => () => void;
   };
-  video: VideoCallOrchestration;
+  video: VideoCallService;
   translate: (key: MessageKey) => string;
   logger: Logger;
   dismissKeyboard: () => void;
@@ -89,7 +90,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     dispatch(resetVideoCall());
     if (!channel || !target) return;
     try {
-      await video.pushVideoReject(channel, target.callId);
+      await pushVideoReject(channel, target.callId);
     } catch (error) {
       logger.warn('video_reject failed:', error);
     }
@@ -100,7 +101,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     const id = callId ?? session?.callId ?? invite?.callId;
     if (!channel || !id) return;
     try {
-      await video.pushVideoHangup(channel, id, reason);
+      await pushVideoHangup(channel, id, reason);
     } catch (error) {
       logger.warn('video_hangup failed:', error);
     }
@@ -141,10 +142,10 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
   }
 
   const configKey = (error: unknown, url?: string): MessageKey =>
-    video.isLiveKitConfigError(error, url) ? 'videoCall.livekitNotConfigured' : 'videoCall.connectFailed';
+    isLiveKitConfigError(error, url) ? 'videoCall.livekitNotConfigured' : 'videoCall.connectFailed';
   // Only a failure about the video itself has a reason; a token request that failed says nothing of it.
   const tokenFailureReason = (error: unknown): VideoHangupReason | undefined =>
-    video.isLiveKitConfigError(error) ? 'video_not_configured' : undefined;
+    isLiveKitConfigError(error) ? 'video_not_configured' : undefined;
 
   async function connectAcceptedCall(target: VideoCallInvite) {
     dispatch(setVideoCallConnecting());
@@ -182,7 +183,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
         await rejectIncomingCall(target);
         return;
       }
-      await video.pushVideoAccept(lobbyChannel, target.callId);
+      await pushVideoAccept(lobbyChannel, target.callId);
       accepted = true;
       await connectCall(target, attempt);
     } catch (error) {
@@ -210,7 +211,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
       room: session?.room,
       url: session?.url,
     });
-    const notConfigured = video.isLiveKitConfigError(error, session?.url);
+    const notConfigured = isLiveKitConfigError(error, session?.url);
     errorToast(notConfigured ? 'videoCall.livekitNotConfigured' : 'videoCall.livekitConnectFailed');
     // The reason lets the store say why, even when its own console never reached the room.
     await endVideoCall(session?.callId, { deferLiveKitReset: false, reason: notConfigured ? 'video_not_configured' : 'video_unreachable' });

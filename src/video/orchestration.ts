@@ -7,19 +7,9 @@ import type { Logger } from '@/core/logger';
 import type { PermissionsPort } from '@/platform/permissions/types';
 import type { Notify } from '@/ui/controls/notify';
 
-import { getVideoCallHangupMessageKey, getVideoCallRejectMessageKey, matchesPendingVideoCall } from './callRules';
-import { installBenignLiveKitRejectionHandler, isBenignLiveKitError, isLiveKitConfigError, runLiveKitMediaOp } from './liveKitPolicy';
-import {
-  attachVideoSignaling,
-  parseVideoSignal,
-  pickString,
-  pushVideoAccept,
-  pushVideoHangup,
-  pushVideoInvite,
-  pushVideoReject,
-  type VideoSignalHandlers,
-} from './signaling';
-import type { VideoCallInvite } from './types';
+import { installBenignLiveKitRejectionHandler } from './liveKitPolicy';
+import { attachVideoSignaling, pushVideoHangup, pushVideoInvite } from './signaling';
+import type { VideoCallInvite, VideoCallService } from './types';
 import { resetVideoCall, setOutgoingPending, setVideoCallSession, type VideoCallState } from './videoCallSlice';
 
 export const VIDEO_CALL_INFO_TOAST_DELAY_MS = 400;
@@ -45,7 +35,7 @@ export interface VideoCallOrchestrationDeps {
 const storeNumber = (storeId: string): number | null => (/^\d+$/.test(storeId.trim()) ? Number(storeId) : null);
 
 /** Moving a call forward outside the signal handler, on the given store, lobby and backend. */
-export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
+export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps): VideoCallService {
   const { getState, dispatch, logger } = deps;
 
   async function requestVideoCallPermissions(): Promise<boolean> {
@@ -132,21 +122,7 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
     connectVideoCall,
     hangupActiveVideoCall,
     showVideoCallInfoToast,
-    parseVideoSignal: (payload: unknown) => parseVideoSignal(payload, logger),
-    attachVideoSignaling: (channel: LobbyChannelLike, handlers: VideoSignalHandlers) => attachVideoSignaling(channel, handlers, logger),
+    attachVideoSignaling: (channel, handlers) => attachVideoSignaling(channel, handlers, logger),
     installBenignLiveKitRejectionHandler: () => installBenignLiveKitRejectionHandler(logger),
-    pickString,
-    pushVideoInvite,
-    pushVideoAccept,
-    pushVideoReject,
-    pushVideoHangup,
-    matchesPendingVideoCall,
-    getVideoCallRejectMessageKey,
-    getVideoCallHangupMessageKey,
-    isBenignLiveKitError,
-    runLiveKitMediaOp,
-    isLiveKitConfigError,
-  };
+  } satisfies VideoCallService;
 }
-
-export type VideoCallOrchestration = ReturnType<typeof createVideoCallOrchestration>;
