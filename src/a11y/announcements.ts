@@ -3,7 +3,8 @@ import type { SpeechPort } from '@/platform/speech/types';
 import { storedArray } from '@/core/storage';
 
 import type { ImpairmentOption } from './impairment';
-import { createAccessibility, type Accessibility } from './speech';
+import { createAccessibility } from './speech';
+import type { AnnouncementEntry, AnnouncementKind, AnnounceOptions, Announcements } from './types';
 
 /** How many announcements the history keeps. */
 export const ANNOUNCEMENT_HISTORY_LIMIT = 20;
@@ -21,29 +22,6 @@ const SPEAKING_PER_CHARACTER_MS = 75;
 const SPEAKING_MAX_MS = 15_000;
 
 export const estimateSpeakingMs = (text: string) => Math.min(SPEAKING_MAX_MS, SPEAKING_BASE_MS + SPEAKING_PER_CHARACTER_MS * text.length);
-
-export interface AnnouncementEntry {
-  text: string;
-  /** When it was given, in epoch milliseconds. */
-  at: number;
-}
-
-/**
- * How an announcement reaches the user:
- * "voice": the voice rule (screen reader when one runs, else speech in the current language);
- * "speech": spoken only, in the given language (a chat message read out);
- * "shown": already on screen in a live region or a labelled overlay, so it is only spoken where
- * announcements are read aloud on the web.
- */
-export type AnnouncementKind = 'voice' | 'speech' | 'shown';
-
-export interface AnnounceOptions {
-  kind?: AnnouncementKind;
-  /** For "speech": the language to speak in. */
-  language?: string;
-  /** Given at once instead of waiting for the one being spoken, and never held by a call. */
-  urgent?: boolean;
-}
 
 export interface AnnouncementStorage {
   getItem(key: string): Promise<string | undefined>;
@@ -72,27 +50,6 @@ export interface AnnouncementsDeps {
   readAloudOffered: boolean;
   getProfile: () => ImpairmentOption | null;
   warn: (message: string, error: unknown) => void;
-}
-
-export interface Announcements {
-  /** The app's speech and announcements, with the voice rule and speech going through the queue and the history. */
-  accessibility: Accessibility;
-  /** Records and queues an announcement; resolves once it has been given. */
-  announce(text: string, options?: AnnounceOptions): Promise<void>;
-  /** Says the last announcement again by the voice rule; it is not recorded a second time. */
-  repeatLast(): Promise<void>;
-  /** Today's announcements, oldest first; the same array until it changes. */
-  history(): readonly AnnouncementEntry[];
-  readAloudOffered: boolean;
-  /** The user's own choice, or null while they have made none. */
-  readAloudChoice(): boolean | null;
-  setReadAloud(on: boolean): Promise<void>;
-  /** Whether announcements are spoken on the web now (the choice, or the profile's default). */
-  isReadingAloud(): boolean;
-  /** History and setting changes. */
-  subscribe(listener: () => void): () => void;
-  /** Settles once the stored history and setting have been read. */
-  ready: Promise<void>;
 }
 
 /** Read aloud by default for the profiles that rely on hearing what is said. */
@@ -263,5 +220,5 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
       return () => listeners.delete(listener);
     },
     ready,
-  };
+  } satisfies Announcements;
 }

@@ -1,6 +1,4 @@
-import type { Accessibility } from '@/a11y/speech';
-import type { Announcements } from '@/a11y/announcements';
-import type { ThemeModeTracker } from '@/a11y/themeModeTracker';
+import type { Accessibility, Announcements, ThemeModeTracker } from '@/a11y/types';
 import type { BackendClient } from '@/backend/client';
 import type { BackendEnv } from '@/backend/env';
 import type { ConnectionNotice } from '@/backend/lobby/connectionNotice';

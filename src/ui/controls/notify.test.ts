@@ -1,4 +1,4 @@
-import type { AnnounceOptions } from '@/a11y/announcements';
+import type { AnnounceOptions } from '@/a11y/types';
 
 import { createNotify, type Notice } from './notify';
 
