@@ -1,5 +1,5 @@
 import type { Accessibility, Announcements, ThemeModeTracker } from '@/a11y/types';
-import type { BackendClient } from '@/backend/client';
+import type { BackendClient } from '@/backend/types';
 import type { BackendEnv } from '@/backend/env';
 import type { ConnectionNotice } from '@/backend/lobby/connectionNotice';
 import type { LobbyChannel } from '@/backend/lobby/lobbyChannel';
@@ -11,7 +11,7 @@ import type { MessageSounds } from '@/chat/sounds';
 import type { Logger } from '@/core/logger';
 import type { AppPorts } from '@/core/services';
 import type { Storage } from '@/core/storage';
-import type { NearbyServices } from '@/nearby/services';
+import type { NearbyServices } from '@/nearby/types';
 import type { BleManagerPort } from '@/platform/ble/types';
 import type { Notify } from '@/ui/controls/notify';
 import type { VideoCallService } from '@/video/types';
