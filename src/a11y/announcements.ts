@@ -1,6 +1,6 @@
 import type { ScreenReaderPort } from '@/platform/screenReader/types';
 import type { SpeechPort } from '@/platform/speech/types';
-import { storedArray } from '@/core/storage';
+import { storedArray, type Storage } from '@/core/storage';
 
 import type { ImpairmentOption } from './impairment';
 import { createAccessibility } from './speech';
@@ -9,12 +9,6 @@ import type { AnnouncementEntry, AnnouncementKind, AnnounceOptions, Announcement
 /** How many announcements the history keeps. */
 export const ANNOUNCEMENT_HISTORY_LIMIT = 20;
 
-/** Keys in the key-value store, beside the other accessibility settings. */
-export const ANNOUNCEMENT_STORAGE_KEYS = {
-  history: 'announcementHistory',
-  readAloud: 'readAnnouncementsAloud',
-} as const;
-
 // Neither the speech engine nor the screen readers tell reliably when an utterance ends, so an
 // announcement counts as being spoken for a time estimated from its length at speech rate 0.9.
 const SPEAKING_BASE_MS = 800;
@@ -22,11 +16,6 @@ const SPEAKING_PER_CHARACTER_MS = 75;
 const SPEAKING_MAX_MS = 15_000;
 
 export const estimateSpeakingMs = (text: string) => Math.min(SPEAKING_MAX_MS, SPEAKING_BASE_MS + SPEAKING_PER_CHARACTER_MS * text.length);
-
-export interface AnnouncementStorage {
-  getItem(key: string): Promise<string | undefined>;
-  setItem(key: string, value: string): Promise<void>;
-}
 
 /** What the announcements need to know of the video call. */
 export interface CallWatch {
@@ -41,7 +30,8 @@ export interface AnnouncementsDeps {
   speech: SpeechPort;
   screenReader: ScreenReaderPort;
   currentLanguage: () => string;
-  storage: AnnouncementStorage;
+  /** The day's history and the read-aloud choice. */
+  storage: Pick<Storage, 'get' | 'set'>;
   now: () => number;
   call: CallWatch;
   /** The text said when the store calls. */
@@ -96,8 +86,8 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
 
   const ready = (async () => {
     const [storedHistory, storedChoice] = await Promise.all([
-      deps.storage.getItem(ANNOUNCEMENT_STORAGE_KEYS.history),
-      deps.storage.getItem(ANNOUNCEMENT_STORAGE_KEYS.readAloud),
+      deps.storage.get.announcementHistory(),
+      deps.storage.get.readAnnouncementsAloud(),
     ]);
     // Anything recorded while the store was being read comes after the stored entries.
     history = [...parseStoredHistory(storedHistory, deps.now()), ...history].slice(-ANNOUNCEMENT_HISTORY_LIMIT);
@@ -111,7 +101,7 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
     const now = deps.now();
     history = [...history.filter((entry) => sameDay(entry.at, now)), { text, at: now }].slice(-ANNOUNCEMENT_HISTORY_LIMIT);
     const stored = history.map((entry) => ({ text: entry.text, at: new Date(entry.at).toISOString() }));
-    deps.storage.setItem(ANNOUNCEMENT_STORAGE_KEYS.history, JSON.stringify(stored)).catch((error: unknown) => deps.warn('Announcement history could not be stored', error));
+    deps.storage.set.announcementHistory(stored).catch((error: unknown) => deps.warn('Announcement history could not be stored', error));
     notify();
   }
 
@@ -212,7 +202,7 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
     async setReadAloud(on) {
       choice = on;
       notify();
-      await deps.storage.setItem(ANNOUNCEMENT_STORAGE_KEYS.readAloud, String(on));
+      await deps.storage.set.readAnnouncementsAloud(on);
     },
     isReadingAloud,
     subscribe(listener) {

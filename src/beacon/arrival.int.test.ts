@@ -4,12 +4,13 @@ import WebSocket from 'ws';
 import { createAnnouncements } from '@/a11y/announcements';
 import type { BeaconConfig } from '@/backend/types';
 import { createLogger } from '@/core/logger';
+import { KEY, createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeScreenReader } from '@/platform/fakes/screenReader';
 import { createFakeSpeech } from '@/platform/fakes/speech';
 import { makeAppLobby, recordEvents, startCompanion, TEST_STAFF_KEY } from '@/test/companionHarness';
 
-import { ARRIVAL_SETTING_KEY, createArrivalNotice } from './arrival';
+import { createArrivalNotice } from './arrival';
 import type { VisitListener } from './presence';
 
 type Companion = Awaited<ReturnType<typeof startCompanion>>;
@@ -66,14 +67,15 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
   const userId = `arrival${serial}x${Date.now().toString(36)}`;
   const lobby = makeAppLobby(companion.service.url, userId);
   cleanups.push(() => lobby.socket.disconnect());
-  const kv = createFakeKvStore(setting ? { [ARRIVAL_SETTING_KEY]: setting } : {});
+  const kv = createFakeKvStore(setting ? { [KEY.arrivalNotice]: setting } : {});
+  const storage = createStorage(createKeyValueWrapper(kv.store, createLogger({ enabled: false })));
   const speech = createFakeSpeech();
   const reader = createFakeScreenReader(screenReader);
   const announcements = createAnnouncements({
     speech: speech.port,
     screenReader: reader.port,
     currentLanguage: () => language,
-    storage: { getItem: async (key) => (await kv.store.getItem(key)) ?? undefined, setItem: (key, value) => kv.store.setItem(key, value) },
+    storage,
     now: Date.now,
     call: { isActive: () => false, isRinging: () => false, subscribe: () => () => undefined },
     incomingCallText: () => 'call',
@@ -89,7 +91,7 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
       visits.add(listener);
       return () => visits.delete(listener);
     },
-    storage: { getItem: async (key) => (await kv.store.getItem(key)) ?? undefined, setItem: (key, value) => kv.store.setItem(key, value) },
+    storage,
     getProfile: () => profile,
     getLanguage: () => language,
     announce: (text) => announcements.announce(text, { kind: 'voice' }),
@@ -142,7 +144,7 @@ describe('arrival notice', () => {
 
     await app.arrival.setArrivalNotice(false);
     expect(app.arrival.snapshot()).toMatchObject({ choice: false, offerDue: false });
-    expect(app.kv.data.get(ARRIVAL_SETTING_KEY)).toBe('off');
+    expect(app.kv.data.get(KEY.arrivalNotice)).toBe('off');
     app.end();
     app.start();
     await settle();

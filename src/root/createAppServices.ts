@@ -43,8 +43,7 @@ export interface AppServicesOptions {
 /** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
 export function createAppServices(ports: AppPorts, options: AppServicesOptions): AppServices {
   const logger = createLogger({ enabled: options.logEnabled, sink: options.logSink });
-  const keyValue = createKeyValueWrapper(ports.kvStore, logger);
-  const storage = createStorage(keyValue);
+  const storage = createStorage(createKeyValueWrapper(ports.kvStore, logger));
   const store = createAppStore({
     services: { storage, logger, colorScheme: ports.colorScheme },
     preloadedState: options.preloadedState,
@@ -55,7 +54,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     speech: ports.speech,
     screenReader: ports.screenReader,
     currentLanguage,
-    storage: keyValue,
+    storage,
     now: Date.now,
     call: createCallWatch(store),
     incomingCallText: () => translate('videoCall.incomingA11y'),
@@ -65,7 +64,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   });
   const { accessibility } = announcements;
 
-  const chatUserId = createChatUserId({ storage, kvStore: ports.kvStore, random: ports.random, logger });
+  const chatUserId = createChatUserId({ storage, random: ports.random });
   const { getOrCreateChatUserId } = chatUserId;
   const testCatalog = createLocalTestCatalog({
     enabled: options.localTestBeacons,
@@ -128,7 +127,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   const arrival = createArrivalNotice({
     lobby,
     subscribeVisits: beacon.presence.subscribeVisits,
-    storage: keyValue,
+    storage,
     getProfile: () => store.getState().accessibility.impairment,
     getLanguage: currentLanguage,
     announce: (text) => announcements.announce(text, { kind: 'voice' }),
