@@ -5,8 +5,9 @@
 //    colour mode, and that prebuild ignored no app.json setting;
 // 3. merges the permissions of the app's manifest with those of every autolinked native module,
 //    as the Android build will, and checks the result (Bluetooth scan flags, location,
-//    notifications, camera, microphone, no overlay permission in a release), and that the
-//    generated MainApplication sets LiveKit up.
+//    notifications, camera, microphone, no overlay permission in a release, and, when
+//    expo-location's plugin enables it, the foreground service of type location with its
+//    permissions), and that the generated MainApplication sets LiveKit up.
 // Works offline; the temporary directory is removed whatever happens.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -23,6 +24,7 @@ import {
   prebuildWarnings,
   systemUiStyle,
 } from './androidChecks.ts';
+import { foregroundServiceConfigured, foregroundServiceProblems, serviceEntries } from './foregroundServiceChecks.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
@@ -120,9 +122,16 @@ async function checkMergedManifest(projectDir, mainDir) {
     const file = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
     if (existsSync(file)) manifests.push({ origin: name, xml: readFileSync(file, 'utf8') });
   }
-  const problems = mergedPermissionProblems(mergePermissions(manifests));
+  const permissions = mergePermissions(manifests);
+  const problems = mergedPermissionProblems(permissions);
   if (problems.length === 0) {
     console.log(`✔ merged manifest (app and ${manifests.length - 1} native module manifests): Bluetooth scan keeps beacons, location, notifications, camera, microphone, no overlay in release`);
+  }
+  const plugins = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo?.plugins;
+  if (foregroundServiceConfigured(plugins)) {
+    const service = foregroundServiceProblems(true, permissions, serviceEntries(manifests));
+    if (service.length === 0) console.log('✔ merged manifest: the background welcome\'s location foreground service and its permissions');
+    problems.push(...service);
   }
   return problems.map((problem) => `merged manifest: ${problem}`);
 }

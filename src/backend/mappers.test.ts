@@ -194,3 +194,23 @@ describe('store access facts', () => {
     if (access === undefined) expect(store).not.toHaveProperty('access');
   });
 });
+
+describe('the iBeacon fields of a beacon', () => {
+  const base = { instance_id: 'a1b2c3d4e5f6', name: 'Entrance' };
+  it.each([
+    [
+      'a whole UUID with major, minor and place',
+      { uuid: 'F7826DA64FA24E988024BC5B71E0893E', major: 7, minor: 1, location_latitude: 60.79, location_longitude: 11.07 },
+      { uuid: 'f7826da6-4fa2-4e98-8024-bc5b71e0893e', major: 7, minor: 1, latitude: 60.79, longitude: 11.07 },
+    ],
+    [
+      'major and minor outside 0–65535, and no place',
+      { uuid: 'f7826da6-4fa2-4e98-8024-bc5b71e0893e', major: 70000, minor: -1 },
+      { uuid: 'f7826da6-4fa2-4e98-8024-bc5b71e0893e', major: null, minor: null, latitude: null, longitude: null },
+    ],
+    ['no uuid, as the test catalog has', { uuid: null, major: null, minor: null }, undefined],
+    ['a uuid too short', { uuid: 'feaa' }, undefined],
+  ])('%s', (_label, fields, expected) => {
+    expect(mapApiBeacon({ ...base, ...fields }).ibeacon).toEqual(expected);
+  });
+});

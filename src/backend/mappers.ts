@@ -1,5 +1,5 @@
 import { asRecord, firstNonEmpty, isFiniteNumber, normalizeHex, normalizeMac, trimmedText } from './normalize';
-import type { BeaconConfig, BeaconLocaleTexts, BeaconProtocol, DailyHours, NearbyStore, StoreAccess } from './types';
+import type { BeaconConfig, BeaconLocaleTexts, BeaconProtocol, DailyHours, IBeaconIdentity, NearbyStore, StoreAccess } from './types';
 
 export function mapBeaconProtocol(raw: unknown): BeaconProtocol {
   const protocol = asRecord(raw);
@@ -72,7 +72,25 @@ export function mapApiBeacon(raw: unknown): BeaconConfig {
   };
   if (storeCode) config.storeCode = storeCode;
   if (storeName) config.storeName = storeName;
+  const ibeacon = iBeaconIdentity(beacon);
+  if (ibeacon) config.ibeacon = ibeacon;
   return config;
+}
+
+const uint16OrNull = (value: unknown): number | null => (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffff ? (value as number) : null);
+const coordinateOrNull = (value: unknown, limit: number): number | null => (isFiniteNumber(value) && Math.abs(value) <= limit ? value : null);
+
+/** The beacon's iBeacon fields, when its `uuid` is a whole UUID. */
+function iBeaconIdentity(beacon: Record<string, unknown>): IBeaconIdentity | null {
+  const hex = normalizeHex(beacon.uuid);
+  if (hex.length !== 32) return null;
+  return {
+    uuid: `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`,
+    major: uint16OrNull(beacon.major),
+    minor: uint16OrNull(beacon.minor),
+    latitude: coordinateOrNull(beacon.location_latitude, 90),
+    longitude: coordinateOrNull(beacon.location_longitude, 180),
+  };
 }
 
 const textOrNull = (value: unknown): string | null => trimmedText(value) || null;

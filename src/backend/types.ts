@@ -34,6 +34,18 @@ export interface BeaconConfig {
   sendExitNotification: boolean;
   announceVoiceOnDetect: boolean;
   announceVoiceOnExit: boolean;
+  /** The iBeacon frame the beacon sends beside its Eddystone one, which iPhones can be woken by; absent when none. */
+  ibeacon?: IBeaconIdentity;
+}
+
+export interface IBeaconIdentity {
+  /** Proximity UUID, lower case with dashes. */
+  uuid: string;
+  major: number | null;
+  minor: number | null;
+  /** Where the beacon hangs, when the backend says. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /** A time span of the day, "HH:MM" texts as the backend sent them (read like opening hours). */

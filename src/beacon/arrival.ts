@@ -1,7 +1,7 @@
 import type { Channel } from 'phoenix';
 
 import type { MessageKey, MessageParams } from '@/a11y/i18n';
-import { pushWithReply } from '@/backend/lobby/push';
+import { pushExpectingOk } from '@/backend/lobby/push';
 import type { LobbyChannel } from '@/backend/lobby/lobbyChannel';
 import type { Logger } from '@/core/logger';
 import type { Storage } from '@/core/storage';
@@ -123,7 +123,7 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
     if (!channel || visit === null) return false;
     const payload = answer === 'at' ? { kind: 'at', location: visit.location } : { kind: 'fine' };
     try {
-      await pushWithReply(channel, 'help_reply', payload, { notJoined: 'channel not joined', timeout: 'help_reply timeout' });
+      await pushExpectingOk(channel, 'help_reply', payload);
     } catch (error) {
       logger.warn('The answer to the staff was not sent', error);
       return false;
@@ -143,7 +143,7 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
   function sendOn(channel: Channel) {
     if (!wanted() || sentOn === channel) return;
     sentOn = channel;
-    pushWithReply(channel, 'arrived', arrivalPayload(), { notJoined: 'channel not joined', timeout: 'arrived timeout' }).catch(
+    pushExpectingOk(channel, 'arrived', arrivalPayload()).catch(
       (reply: unknown) => {
         if (reply instanceof Error) {
           // Not joined or no answer: the next channel tries again.
@@ -188,7 +188,7 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
     sentOn = null;
     visit = null;
     if (channel && !refused) {
-      pushWithReply(channel, 'departed', {}, { notJoined: 'channel not joined', timeout: 'departed timeout' }).catch(() => undefined);
+      pushExpectingOk(channel, 'departed', {}).catch(() => undefined);
     }
     letGo();
     // Nothing of what the staff said outlives the visit.

@@ -337,6 +337,8 @@ export function createBeaconCache({ storage, logger, store, fetchBeaconByInstanc
     confirmBeaconActiveByInstanceId,
     refreshBeaconByInstanceId,
     getCachedBeaconByInstanceId,
+    /** Every beacon known now, for the regions an iPhone monitors. */
+    cachedBeacons: () => [...byInstance.values()],
     seedBeaconCache,
     /** Resolves once every write queued so far has run. */
     whenPersisted,

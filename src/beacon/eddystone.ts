@@ -83,3 +83,17 @@ export function getServiceData(serviceData: Record<string, string> | null | unde
   }
   return null;
 }
+
+const BLUETOOTH_BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/**
+ * The 128-bit text of a service UUID, as a scan filter takes it: a 16-bit form ("feaa") inside the
+ * Bluetooth base UUID, a 32-digit one with its dashes; anything else as it was given.
+ */
+export function fullServiceUuid(uuid: string): string {
+  const hex = uuid.replace(/[^0-9a-fA-F]/g, '').toLowerCase();
+  if (hex.length === 4) return `0000${hex}${BLUETOOTH_BASE_UUID_TAIL}`;
+  if (hex.length === 8) return `${hex}${BLUETOOTH_BASE_UUID_TAIL}`;
+  if (hex.length === 32) return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return uuid.trim().toLowerCase();
+}

@@ -22,9 +22,11 @@ export interface BeaconLifecycleDeps {
     refreshBeaconProtocolsFromApi: () => Promise<boolean>;
   };
   cache: { hydrateBeaconCache: () => Promise<void> };
-  scanner: { scanAndConnect: () => Promise<void>; stopBeaconScan: () => unknown };
+  scanner: { scanAndConnect: () => Promise<void>; stopBeaconScan: () => unknown; followScanProfile?: () => void };
   presence: { stopProximityVoiceOver: () => void; clearStoreBeaconPresence: () => void };
   testMode: { enabled: boolean; bootstrapLocalTestBeacon: () => Promise<boolean> };
+  /** Whether the user asked to be welcomed with the app closed and the phone lets the scan go on. */
+  keepsListeningInBackground?: () => boolean;
 }
 
 /**
@@ -97,12 +99,17 @@ export function createBeaconLifecycle(deps: BeaconLifecycleDeps) {
       if (state === 'active') await testMode.bootstrapLocalTestBeacon();
       return;
     }
-    if (state === 'background') {
+    if (state === 'background' && deps.keepsListeningInBackground?.()) {
+      // The visit goes on: the scan only turns into the filtered one the phone keeps running.
+      scanner.followScanProfile?.();
+    } else if (state === 'background') {
       clearLiveProximity();
       presence.clearStoreBeaconPresence();
       await storage.remove.scannedBeacon();
       scanner.stopBeaconScan();
     } else if (state === 'active') {
+      // Back from listening in the background: the unfiltered scan (and its MAC fallback) returns.
+      scanner.followScanProfile?.();
       if ((await bleManager.state()) === 'PoweredOn' && registry.isBeaconProtocolLoaded()) startScan();
     }
   }

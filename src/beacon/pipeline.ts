@@ -37,6 +37,8 @@ export interface BeaconPipelineDeps {
   platform?: string;
   /** Whether the phone's Location setting lets scans report beacons; true when not given. */
   locationOn?: () => Promise<boolean>;
+  /** Whether the user's background welcome keeps the scan (and the visit) going in the background. */
+  keepsListeningInBackground?: () => boolean;
   /** For measurement: wraps the sighting handler the scanner calls, e.g. to time the end of each sighting. */
   wrapSightingHandler?: (handle: SightingHandler) => SightingHandler;
 }
@@ -46,6 +48,8 @@ type SightingHandler = ScannerDeps['handleMatchedBeacon'];
 /** The whole beacon pipeline on the given collaborators: registry, cache, presence, scanner, lifecycle. */
 export function createBeaconPipeline(deps: BeaconPipelineDeps) {
   const { store, storage, logger, alert, notifications, bleManager, api, makeHeard, translate, language, testMode } = deps;
+  const keepsListening = deps.keepsListeningInBackground ?? (() => false);
+  const inForeground = () => store.getState().appState.currentAppState === 'active';
 
   const registry = createProtocolRegistry({ storage, logger, fetchBeaconProtocols: api.fetchBeaconProtocols });
   const cache = createBeaconCache({
@@ -66,6 +70,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     translate,
     language,
     localTestMode: testMode.enabled,
+    acceptsSightings: () => inForeground() || keepsListening(),
   });
   const scanner = createScanner({
     bleManager,
@@ -77,6 +82,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     platform: deps.platform,
     locationOn: deps.locationOn,
     onHold: (hold) => store.dispatch(setBeaconScanHold(hold)),
+    backgroundScan: () => !inForeground() && keepsListening(),
   });
   const testBeacons = createTestBeaconBootstrap({
     enabled: testMode.enabled,
@@ -102,6 +108,7 @@ export function createBeaconPipeline(deps: BeaconPipelineDeps) {
     scanner,
     presence,
     testMode: { enabled: testMode.enabled, bootstrapLocalTestBeacon: testBeacons.bootstrapLocalTestBeacon },
+    keepsListeningInBackground: keepsListening,
   });
 
   return { registry, cache, presence, scanner, testBeacons, lifecycle, bleManager };

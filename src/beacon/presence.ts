@@ -39,6 +39,8 @@ export interface PresenceDeps {
   /** The interface language, "no" when none is set. */
   language: () => string;
   localTestMode: boolean;
+  /** Whether sightings count now: in the foreground, or while listening in the background. Foreground only when not given. */
+  acceptsSightings?: () => boolean;
 }
 
 /** A visit begins with a confirmed beacon and ends when presence ends, however that happens. */
@@ -75,6 +77,7 @@ const sameRecord = (a: ProximityRecord | null, b: ProximityRecord) =>
 /** Store presence from beacon sightings: welcome, live distance, goodbye, and the presence register. */
 export function createStorePresence(deps: PresenceDeps) {
   const { store, storage, logger, cache, notifications, makeHeard, translate, language, localTestMode } = deps;
+  const acceptsSightings = deps.acceptsSightings ?? (() => store.getState().appState.currentAppState === 'active');
 
   const welcomedIds = new Set<string>();
   // A welcome being posted: later sightings share it instead of posting their own.
@@ -290,7 +293,7 @@ export function createStorePresence(deps: PresenceDeps) {
     }
     lastHeard.delete(id);
     if (localTestMode && id === pinnedTestBeacon) return;
-    if (store.getState().appState.currentAppState !== 'active' || !beaconState().detected) return;
+    if (!acceptsSightings() || !beaconState().detected) return;
     const stored = (await storage.get.scannedBeacon()) === id;
     // Heard again while storage answered: that sighting decides.
     if (!stored || lastHeard.has(id)) return;
@@ -298,7 +301,7 @@ export function createStorePresence(deps: PresenceDeps) {
   }
 
   async function handleMatchedBeacon(config: BeaconConfig, rssi: number | null, frameTxPower?: number) {
-    if (store.getState().appState.currentAppState !== 'active') return;
+    if (!acceptsSightings()) return;
     if (typeof rssi !== 'number' || !Number.isFinite(rssi)) return;
     const id = normalizeHex(config.instanceId);
     if (!id) return;
@@ -323,7 +326,7 @@ export function createStorePresence(deps: PresenceDeps) {
       pushLiveProximityToStore(config, rssi, frameTxPower);
       const confirmed = await confirmBeaconForSupport(id);
       // The app went to the background while the backend answered: that visit has been cleared.
-      if (store.getState().appState.currentAppState !== 'active') return;
+      if (!acceptsSightings()) return;
       if (confirmed) {
         const confirmedId = normalizeHex(confirmed.instanceId);
         await playEnterWelcome(confirmedId, confirmed);

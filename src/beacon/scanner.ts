@@ -3,13 +3,15 @@ import type { AlertPort } from '@/platform/alert/types';
 import type { BleAdvertisement, BleManagerPort } from '@/platform/ble/types';
 
 import type { BeaconCache } from './beaconCache';
-import { decodeBase64, decodeUidFrame, getServiceData } from './eddystone';
+import { decodeBase64, decodeUidFrame, fullServiceUuid, getServiceData } from './eddystone';
 import { isMacAddress } from '@/backend/normalize';
 import type { ProtocolRegistry } from './protocolRegistry';
 import type { BeaconConfig } from './types';
 
 export const DEVICE_THROTTLE_MS = 500;
 export const LOW_LATENCY_SCAN_MODE = 2;
+/** Background: low power hears a beacon too seldom for the 12 s presence window. */
+export const BALANCED_SCAN_MODE = 1;
 export const RSSI_WHEN_UNREPORTED = -100;
 /** Android refuses a sixth scan start within 30 s and then silently reports nothing; stay below it. */
 const SCAN_START_LIMIT = 4;
@@ -40,10 +42,11 @@ export interface ScannerDeps {
   locationOn?: () => Promise<boolean>;
   /** Told when a wanted scan starts or stops waiting on the phone, so the user can be told why. */
   onHold?: (hold: ScanHold) => void;
+  /** Whether to start the background scan: filtered on the Eddystone UUID (kept with the screen off), balanced. */
+  backgroundScan?: () => boolean;
 }
 
 const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-
 /** The Eddystone scanner: every advertising device, throttled per device, matched by frame or by MAC. */
 export function createScanner({
   bleManager,
@@ -55,6 +58,7 @@ export function createScanner({
   platform = 'android',
   locationOn = async () => true,
   onHold = () => {},
+  backgroundScan = () => false,
 }: ScannerDeps) {
   // Set while a scan is wanted: running, starting, or waiting for the budget or the phone.
   let scanRunning = false;
@@ -72,6 +76,8 @@ export function createScanner({
   let retry: ReturnType<typeof setTimeout> | null = null;
   let failuresInARow = 0;
   let hold: ScanHold = null;
+  // Whether the running platform scan is the filtered one; null while none runs.
+  let runningFiltered: boolean | null = null;
 
   const setHold = (next: ScanHold) => {
     if (next === hold) return;
@@ -91,6 +97,7 @@ export function createScanner({
     generation += 1;
     if (scanRunning) lastStopAt = Date.now();
     scanRunning = false;
+    runningFiltered = null;
     clearTimers();
     setHold(null);
     bleManager.stopDeviceScan().catch((error: unknown) => logger.warn('Stopping the beacon scan failed', error));
@@ -234,10 +241,13 @@ export function createScanner({
       }
       if (cancelled()) return;
       setHold(null);
-      logger.info('Beacon scan started', { platform, serviceUuids: null, protocolUuid: protocol.eddystoneServiceUuid });
+      const filtered = backgroundScan();
+      const serviceUuids = filtered ? [fullServiceUuid(protocol.eddystoneServiceUuid)] : null;
+      logger.info('Beacon scan started', { platform, serviceUuids, protocolUuid: protocol.eddystoneServiceUuid });
       startTimes.push(Date.now());
       if (startTimes.length > SCAN_START_LIMIT) startTimes.shift();
-      await bleManager.startDeviceScan(null, { scanMode: LOW_LATENCY_SCAN_MODE }, onAdvertisement);
+      runningFiltered = filtered;
+      await bleManager.startDeviceScan(serviceUuids, { scanMode: filtered ? BALANCED_SCAN_MODE : LOW_LATENCY_SCAN_MODE }, onAdvertisement);
       // Stopped while the platform was starting: make sure nothing keeps scanning.
       if (cancelled()) bleManager.stopDeviceScan().catch(() => undefined);
       else scheduleRenewal(attempt);
@@ -268,9 +278,18 @@ export function createScanner({
     await startWhenAllowed(generation);
   }
 
+  /** A running scan of the other kind than the one wanted now restarts, within the budget. */
+  function followScanProfile() {
+    if (!scanRunning || runningFiltered === null || runningFiltered === backgroundScan()) return;
+    logger.info('Beacon scan restarted for the app state', { filtered: backgroundScan() });
+    stopBeaconScan();
+    void scanAndConnect();
+  }
+
   return {
     scanAndConnect,
     stopBeaconScan,
+    followScanProfile,
     isScanRunning: () => scanRunning,
     /** What a wanted scan waits for on the phone, if anything. */
     scanHold: () => hold,

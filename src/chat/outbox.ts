@@ -1,3 +1,4 @@
+import { pushWithReply } from '@/backend/lobby/push';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 import { storedArray, type Storage } from '@/core/storage';
@@ -47,21 +48,6 @@ export interface OutboxDeps {
   random: RandomPort;
   logger: Logger;
   now?: () => number;
-}
-
-type Reply = { status: 'ok' | 'error' | 'timeout' | 'offline'; response?: unknown };
-
-function push(channel: LobbyChannelLike, payload: object): Promise<Reply> {
-  // A channel that is not joined would buffer the push and send it after the rejoin, behind the
-  // outbox's back; it waits in the outbox instead.
-  if (channel.state && channel.state !== 'joined') return Promise.resolve({ status: 'offline' });
-  return new Promise((resolve) => {
-    channel
-      .push('new_msg', payload)
-      .receive('ok', (response: unknown) => resolve({ status: 'ok', response }))
-      .receive('error', (response: unknown) => resolve({ status: 'error', response }))
-      .receive('timeout', () => resolve({ status: 'timeout' }));
-  });
 }
 
 function parseEntries(raw: string | undefined): OutboxEntry[] {
@@ -174,7 +160,9 @@ export function createChatOutbox({ storage, random, logger, now = Date.now }: Ou
       const { clientId } = entry;
       // Marked before it goes, so an app stopped mid-push knows to check before sending again.
       await update(clientId, { state: 'sending', unconfirmed: true, storeId: target.storeId });
-      const reply = await push(target.channel, {
+      // Not sent on a channel that is not joined: the client would buffer it and send it after the
+      // rejoin, behind the outbox's back; it waits in the outbox instead.
+      const reply = await pushWithReply(target.channel, 'new_msg', {
         message: entry.text,
         language: entry.language,
         impairment_status: entry.impairment,

@@ -7,6 +7,8 @@ import type { AudioPort, AudioSource, SoundAudioMode, SoundPlayer } from '@/plat
 import incomingMessageSound from '../../assets/sounds/incoming_message.wav';
 import ringtoneSound from '../../assets/sounds/ringtone.wav';
 
+import type { MessageSounds } from './types';
+
 /** Sounds lower other audio instead of stopping it, ring in silent mode and stop in the background. */
 export const SOUND_AUDIO_MODE: SoundAudioMode = {
   playsInSilentMode: true,
@@ -37,7 +39,7 @@ function soundIdOf(payload: Record<string, unknown>): string | undefined {
 }
 
 /** The message sound with its mute choice and once-per-message rule, and the call ringtone. */
-export function createMessageSounds({ audio, appState, storage, logger, sources }: MessageSoundsDeps) {
+export function createMessageSounds({ audio, appState, storage, logger, sources }: MessageSoundsDeps): MessageSounds {
   const files = sources ?? { incomingMessage: incomingMessageSound, ringtone: ringtoneSound };
   let audioModeSet = false;
   let messagePlayer: SoundPlayer | undefined;
@@ -161,5 +163,3 @@ export function createMessageSounds({ audio, appState, storage, logger, sources 
     stopIncomingCallRingtone,
   };
 }
-
-export type MessageSounds = ReturnType<typeof createMessageSounds>;

@@ -26,3 +26,4 @@ export { ToastCard } from '@/ui/controls/toasts';
 export { NearbyStores } from '@/nearby/NearbyStores';
 export { StoreChainFilter } from '@/nearby/StoreChainFilter';
 export { ArrivalOfferCard, HelpComingBanner } from '@/nearby/ArrivalNoticeCards';
+export { BackgroundWelcomeOfferCard } from '@/nearby/BackgroundWelcomeOfferCard';

@@ -15,3 +15,4 @@ export { useLocationPermission } from '@/nearby/locationPermission';
 export { useLobbyPresence } from '@/backend/lobby/useLobbyPresence';
 export { useAnnouncementHistory, useReadAloudSetting } from '@/a11y/useAnnouncements';
 export { useArrivalNotice } from '@/beacon/useArrivalNotice';
+export { useBackgroundWelcome } from '@/beacon/useBackgroundWelcome';

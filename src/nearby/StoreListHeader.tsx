@@ -12,6 +12,7 @@ import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { COLORS } from '@/ui/tokens';
 
 import { ArrivalOfferCard, HelpComingBanner } from './ArrivalNoticeCards';
+import { BackgroundWelcomeOfferCard } from './BackgroundWelcomeOfferCard';
 import { BeaconTestingInfoBox } from './BeaconTestingInfoBox';
 import { NearbyPressable, SearchTextField, type SearchTextFieldHandle } from './controls';
 import { WelcomeBanner } from './WelcomeBanner';
@@ -60,6 +61,7 @@ export function StoreListHeader({ searchOpen, searchText, onToggleSearch, onSear
       {presentStore ? <WelcomeBanner store={presentStore} /> : null}
       <HelpComingBanner />
       <ArrivalOfferCard />
+      <BackgroundWelcomeOfferCard />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: rs.value(10), marginBottom: rs.value(8) }}>
         <AppText accessibilityRole="header" fontWeight="medium" fontSize={18} color={colors.black} style={{ flex: 1 }}>
           {t('ulvo_stores_near_me')}

@@ -8,12 +8,15 @@ import { createBackendClient } from '@/backend/client';
 import type { BackendEnv } from '@/backend/env';
 import { mapApiBeacon } from '@/backend/mappers';
 import { createArrivalNotice } from '@/beacon/arrival';
+import { createBackgroundListening } from '@/beacon/backgroundListening';
+import type { BackgroundWelcome } from '@/beacon/backgroundWelcome';
 import { createBeaconPipeline } from '@/beacon/pipeline';
 import { radioUrlFor } from '@/beacon/radio';
 import { createLocalTestCatalog, TEST_BEACON_CATALOG } from '@/beacon/testBeacons';
 import { createChatApi } from '@/chat/chatApi';
 import { createChatUserId } from '@/chat/chatUserId';
 import { createChatHistory } from '@/chat/history';
+import { createChatService } from '@/chat/chatService';
 import { createChatOutbox } from '@/chat/outbox';
 import { createMessageSounds } from '@/chat/sounds';
 import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
@@ -93,6 +96,8 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
 
   // One manager for the scanner and the permission reader: on the web, one virtual radio socket.
   const bleManager = ports.createBleManager({ radioUrl: radioUrlFor(options.env.api) });
+  // Made after the pipeline, whose visits it follows; the pipeline asks it only once running.
+  let backgroundWelcome: BackgroundWelcome | null = null;
   const beacon = createBeaconPipeline({
     store,
     storage,
@@ -108,7 +113,19 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     testMode: { enabled: options.localTestBeacons, catalog: testCatalog },
     platform: ports.deviceInfo.platform,
     locationOn: () => ports.location.scanLocationOn(),
+    keepsListeningInBackground: () => backgroundWelcome?.keepsListening() ?? false,
   });
+  ({ backgroundWelcome } = createBackgroundListening({
+    store,
+    storage: keyValue,
+    location: ports.location,
+    permissions: ports.permissions,
+    notifications: ports.notifications,
+    appState: ports.appState,
+    pipeline: beacon,
+    translate,
+    logger,
+  }));
 
   const lobby = createLobbyChannel({
     socketUrl: options.env.ws,
@@ -140,6 +157,24 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     warn: (message, error) => logger.warn(message, error),
   });
   const sounds = createMessageSounds({ audio: ports.audio, appState: ports.appState, storage, logger });
+  const chat = createChatService({
+    apiBase: options.env.api,
+    logger,
+    getState: store.getState,
+    userId: chatUserId,
+    api: chatApi,
+    history: chatHistory,
+    outbox: createChatOutbox({ storage, random: ports.random, logger }),
+    lobby,
+    refreshActiveStore: () => beacon.presence.refreshActiveStore(),
+    playIncomingMessageSound: (id) => sounds.playIncomingMessageSound(id),
+    speakMessage: (text, language) => accessibility.speakMessage(text, language),
+    imagePicker: ports.imagePicker,
+    clipboard: ports.clipboard,
+    share: ports.share,
+    showToast: (toast) => Toast.show(toast),
+    translate,
+  });
   const video = createVideoCallOrchestration({
     getState: store.getState,
     dispatch: store.dispatch,
@@ -163,12 +198,13 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     themeMode,
     backend,
     backendEnv: options.env,
-    chat: { ...chatUserId, ...chatApi, ...chatHistory, outbox: createChatOutbox({ storage, random: ports.random, logger }) },
+    chat,
     beacon: { ...beacon, permissionBle: bleManager, testCatalog },
     nearby: createNearbyServices({ links: ports.links }),
     lobby,
     connectionNotice,
     arrival,
+    backgroundWelcome,
     sounds,
     video,
     notify,

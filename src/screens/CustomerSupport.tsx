@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ScrollView, View } from 'react-native';
 
-import { AppText, ArrivalOfferCard, ConnectionNoticeBanner, headingLevelProps, HelpComingBanner, Icons, StatusBar } from '@/components';
+import { AppText, ArrivalOfferCard, BackgroundWelcomeOfferCard, ConnectionNoticeBanner, headingLevelProps, HelpComingBanner, Icons, StatusBar } from '@/components';
 import { useAnnounceScreen, useAppSelector, useAppTheme, useImpairment, useLobbyPresence, useServices, useThemedHeader, useTranslate } from '@/hooks';
 import { COLORS, device, LINKS, rs } from '@/utils';
 
@@ -54,6 +54,7 @@ export function CustomerSupport() {
         <ConnectionNoticeBanner />
         {/* The welcome brings the user here, so the offer that follows it is shown here too. */}
         <ArrivalOfferCard announce />
+        <BackgroundWelcomeOfferCard announce />
         <View accessible accessibilityRole="header" {...headingLevelProps('header', 2)}>
           <AppText fontSize={rs.font(20)} fontWeight="medium" textTransform="uppercase" color={isDark ? colors.text0 : colors.black} style={{ textAlign: 'center' }}>
             {t('do_you_need_guidance')}

@@ -6,6 +6,7 @@ import { rs } from '@/utils';
 
 import { AnnouncementHistoryList } from './AnnouncementHistoryList';
 import { ArrivalSetting } from './ArrivalSetting';
+import { BackgroundWelcomeSetting } from './BackgroundWelcomeSetting';
 import { ReadAloudSetting } from './ReadAloudSetting';
 import { SettingsFields } from './SettingsFields';
 
@@ -39,6 +40,7 @@ export function SettingsScreen() {
       />
       <ReadAloudSetting />
       <ArrivalSetting />
+      <BackgroundWelcomeSetting />
       <AnnouncementHistoryList />
     </ScrollView>
   );

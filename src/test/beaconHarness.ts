@@ -119,6 +119,7 @@ export interface PipelineTestbedOptions {
   testMode?: { enabled: boolean; catalog: Pick<LocalTestCatalog, 'getPrimaryLocalTestBeacon'> };
   logger?: Logger;
   wrapSightingHandler?: BeaconPipelineDeps['wrapSightingHandler'];
+  keepsListeningInBackground?: BeaconPipelineDeps['keepsListeningInBackground'];
 }
 
 const unused = (name: string) => async (): Promise<never> => Promise.reject(new Error(`${name} not expected in this test`));
@@ -135,6 +136,7 @@ export function createPipelineTestbed({
   testMode = { enabled: false, catalog: { getPrimaryLocalTestBeacon: () => null } },
   logger,
   wrapSightingHandler,
+  keepsListeningInBackground,
 }: PipelineTestbedOptions = {}) {
   const bed = createBeaconTestbed({ kv, preloadedState, logger });
   const ble = createFakeBle(adapter);
@@ -162,6 +164,7 @@ export function createPipelineTestbed({
     language: () => language,
     testMode,
     wrapSightingHandler,
+    keepsListeningInBackground,
   });
   const heard = () => [...speech.spoken.map((s) => s.text), ...screenReader.announced];
   return { ...bed, ...pipeline, ble, alert, permissions, notifications, speech, screenReader, heard };

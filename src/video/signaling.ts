@@ -1,4 +1,4 @@
-import { pushWithReply } from '@/backend/lobby/push';
+import { pushExpectingOk } from '@/backend/lobby/push';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 
 import type { VideoCallParty, VideoHangupReason, VideoSignal, VideoSignalType } from './types';
@@ -74,10 +74,7 @@ export function parseVideoSignal(payload: unknown, logger: SignalLogger): VideoS
 }
 
 function pushCall(channel: LobbyChannelLike, event: string, payload: object): Promise<void> {
-  return pushWithReply(channel, event, payload, {
-    notJoined: `channel not joined for ${event}`,
-    timeout: `${event} timeout`,
-  }).then(() => undefined);
+  return pushExpectingOk(channel, event, payload, `channel not joined for ${event}`).then(() => undefined);
 }
 
 export const pushVideoInvite = (channel: LobbyChannelLike) => pushCall(channel, 'video_invite', {});

@@ -1,11 +1,9 @@
 import type { MessageKey } from '@/a11y/i18n';
 
-import type { LobbyConnection } from './types';
+import type { ConnectionNotice, ConnectionNoticeState, LobbyConnection } from './types';
 
 /** How long "Connection restored" stays on screen after it was said. */
 export const RESTORED_SHOWN_MS = 6000;
-
-export type ConnectionNoticeState = 'lost' | 'restored' | null;
 
 export interface ConnectionNoticeDeps {
   subscribeLobbyConnection: (listener: (connection: LobbyConnection) => void) => () => void;
@@ -55,7 +53,5 @@ export function createConnectionNotice(deps: ConnectionNoticeDeps) {
         listeners.delete(listener);
       };
     },
-  };
+  } satisfies ConnectionNotice & { stop: () => void };
 }
-
-export type ConnectionNotice = ReturnType<typeof createConnectionNotice>;

@@ -28,6 +28,19 @@ async function untilLeft(channel: Channel) {
 
 const channelsOf = (lobby: LobbyChannel) => (lobby.socket as unknown as { channels: Channel[] }).channels;
 
+// A hold's work between its waits runs on promise callbacks, with no I/O until a join goes out: one
+// turn of the event loop runs all of it, so whatever it was going to do has been done by then.
+const afterHoldWork = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A heartbeat to the service and its answer: frames sent before it have been answered by then. */
+const roundTrip = (lobby: LobbyChannel) =>
+  new Promise<void>((resolve, reject) => {
+    if (!lobby.socket.ping(() => resolve())) reject(new Error('socket not connected'));
+  });
+
+// Only timers are fake where a test has to let the client's retry timers run; socket I/O stays real.
+const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+
 let companion: Companion;
 let staff: Staff;
 let otherStaff: Staff;
@@ -82,7 +95,7 @@ describe('lobby holders', () => {
     await staff.inbox.find('customer_joined', (p) => p.user_id === userId);
     lobby.handOverLobbyChannel('videoCall');
     next(lobby);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await afterHoldWork();
     expect(channel.state).toBe('joined');
     // Ordered on the customer's socket: a leave would have reached the staff before this.
     lobby.pushTyping(channel, true);
@@ -214,13 +227,20 @@ describe('lobby refusals', () => {
   });
 
   it('raises a refused join with the reply, logs it and leaves no channel retrying', async () => {
-    const { logger, lines } = recordingLogger();
-    const { lobby, told } = lobbyFor({ logger });
-    await expect(lobby.getOrCreateChannel(999)).rejects.toEqual({ reason: 'unknown store' });
-    expect(lines.some((line) => line.includes('Join failed:') && line.includes('unknown store'))).toBe(true);
-    expect(told).toEqual([null]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(channelsOf(lobby)).toEqual([]);
+    fakeTimers();
+    try {
+      const { logger, lines } = recordingLogger();
+      const { lobby, told } = lobbyFor({ logger });
+      await expect(lobby.getOrCreateChannel(999)).rejects.toEqual({ reason: 'unknown store' });
+      expect(lines.some((line) => line.includes('Join failed:') && line.includes('unknown store'))).toBe(true);
+      expect(told).toEqual([null]);
+      // Every rejoin the client could have planned is due now, and its frame answered by the marker.
+      jest.advanceTimersByTime(10_000);
+      await roundTrip(lobby);
+      expect(channelsOf(lobby)).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('raises "timeout" for a join nobody answers and leaves no channel behind', async () => {
@@ -325,7 +345,7 @@ describe('holding while a screen is focused', () => {
     const release = lobby.holdLobbyWhileFocused('customerSupport');
     release();
     finishRefresh();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await afterHoldWork();
     expect(channelsOf(lobby)).toEqual([]);
     expect(told).toEqual([null]);
   });
@@ -351,7 +371,7 @@ describe('holding while a screen is focused', () => {
   ])('asks nothing with %s and fails silently', async (_case, getStoreId, refreshActiveStore) => {
     const { lobby, told } = lobbyFor({ getStoreId, refreshActiveStore });
     const release = lobby.holdLobbyWhileFocused('customerSupport');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await afterHoldWork();
     expect(channelsOf(lobby)).toEqual([]);
     expect(told).toEqual([null]);
     release();

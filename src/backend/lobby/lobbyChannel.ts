@@ -2,8 +2,9 @@ import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
 
 import type { Logger } from '@/core/logger';
 
-import { isPushable, pushWithReply } from './push';
-import type { LobbyChannelLike, LobbyConnection, LobbyHolder, LobbyListener } from './types';
+import { createLobbyHolders } from './holders';
+import { pushReadAt, pushTyping } from './push';
+import type { LobbyConnection, LobbyListener, LobbyService } from './types';
 
 export const LOBBY_TOPIC_PREFIX = 'chat:lobby:';
 // The client's own default; the app sets no timeouts of its own.
@@ -58,7 +59,6 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
 
   let current: LobbyEntry | null = null;
   let pending: { key: string; promise: Promise<Channel> } | null = null;
-  const holders = new Set<LobbyHolder>();
   const listeners = new Set<LobbyListener>();
   const connectionListeners = new Set<(connection: LobbyConnection) => void>();
   let connection: LobbyConnection = 'online';
@@ -246,42 +246,6 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     return promise;
   }
 
-  /** Holds the channel for the named part; the hold stays even when the join fails. */
-  function acquireLobbyChannel(holder: LobbyHolder, storeId: unknown): Promise<Channel> {
-    holders.add(holder);
-    return getOrCreateChannel(storeId);
-  }
-
-  /**
-   * Holds whatever channel is open for the named part, without joining: a screen about to open
-   * takes its hold this way before the one it replaces lets go, so the channel is never left
-   * between the two (the staff would see the customer leave and come back).
-   */
-  function holdLobbyChannel(holder: LobbyHolder) {
-    holders.add(holder);
-  }
-
-  function releaseLobbyChannel(holder: LobbyHolder) {
-    holders.delete(holder);
-    if (holders.size === 0) dropCurrent();
-  }
-
-  /**
-   * Lets go as a screen that goes away does: the channel is left only once the current turn is over
-   * and nobody holds it by then, so the screen coming back underneath (customer service, after the
-   * chat closed) takes it over and the staff do not see the customer leave and join again.
-   */
-  let dropQueued = false;
-  function handOverLobbyChannel(holder: LobbyHolder) {
-    holders.delete(holder);
-    if (holders.size > 0 || dropQueued) return;
-    dropQueued = true;
-    void Promise.resolve().then(() => {
-      dropQueued = false;
-      if (holders.size === 0) dropCurrent();
-    });
-  }
-
   function subscribeLobbyChannel(listener: LobbyListener): () => void {
     listeners.add(listener);
     listener(current?.channel ?? null);
@@ -299,62 +263,24 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
     };
   }
 
-  async function pushReadAt(channel: LobbyChannelLike, readAt?: string): Promise<void> {
-    await pushWithReply(channel, 'read_at', readAt ? { read_at: readAt } : {}, {
-      notJoined: 'channel not joined',
-      timeout: 'read_at timeout',
-    });
-  }
-
-  function pushTyping(channel: LobbyChannelLike, typing: boolean) {
-    if (isPushable(channel)) channel.push('typing', { typing });
-  }
-
-  /**
-   * Holds the channel for a focused screen: refreshes the store first and, unless focus was lost
-   * meanwhile, acquires it for that store. Returns what to run when focus is lost.
-   */
-  function holdLobbyWhileFocused(holder: LobbyHolder): () => void {
-    let focused = true;
-    // The open channel is held at once, so a screen coming back over one that goes away (the chat)
-    // takes its channel over instead of letting it be left and joined again.
-    const heldAtOnce = current !== null;
-    if (heldAtOnce) holders.add(holder);
-    void (async () => {
-      try {
-        await deps.refreshActiveStore();
-        if (!focused) return;
-        const storeId = deps.getStoreId();
-        if (storeId === null) {
-          if (heldAtOnce) releaseLobbyChannel(holder);
-          return;
-        }
-        await acquireLobbyChannel(holder, storeId);
-        // Focus went while joining: the release then found no channel to leave.
-        if (!focused) releaseLobbyChannel(holder);
-      } catch {
-        // A screen works without the channel; the next focus tries again.
-      }
-    })();
-    return () => {
-      focused = false;
-      releaseLobbyChannel(holder);
-    };
-  }
+  const held = createLobbyHolders({
+    getOrCreateChannel,
+    dropCurrent,
+    hasOpenChannel: () => current !== null,
+    refreshActiveStore: deps.refreshActiveStore,
+    getStoreId: deps.getStoreId,
+  });
 
   return {
+    // The client itself, for a clean shutdown in tests; the app goes through the members below.
     socket,
     getOrCreateChannel,
-    acquireLobbyChannel,
-    holdLobbyChannel,
-    releaseLobbyChannel,
-    handOverLobbyChannel,
+    ...held,
     subscribeLobbyChannel,
     subscribeLobbyConnection,
     pushReadAt,
     pushTyping,
-    holdLobbyWhileFocused,
-  };
+  } satisfies LobbyService & { socket: Socket };
 }
 
 export type LobbyChannel = ReturnType<typeof createLobbyChannel>;

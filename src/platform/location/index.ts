@@ -58,4 +58,11 @@ export const locationPort = {
   // Browsers have no Location switch of their own, and the virtual radio does not depend on one.
   scanLocationOn: async () => true,
   askToTurnOnLocation: async () => true,
+  // A page cannot listen for beacons while it is closed.
+  backgroundListening: 'none',
+  startBackgroundSession: async () => 'unsupported' as const,
+  stopBackgroundSession: async () => {},
+  requestBackgroundPermission: readPermission,
+  monitorBeaconRegions: async () => {},
+  onBeaconRegionEntered: () => ({ remove: () => {} }),
 } satisfies LocationPort;

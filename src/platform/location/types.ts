@@ -23,6 +23,25 @@ export interface LocationWatch {
   remove(): void;
 }
 
+/** How the phone lets the app hear store beacons while it is closed: a service (Android), iBeacon regions (iOS), or not at all. */
+export type BackgroundListening = 'service' | 'regions' | 'none';
+
+/** The ongoing notification of the background service. */
+export interface BackgroundSessionTexts {
+  title: string;
+  body: string;
+}
+
+export type BackgroundSessionResult = 'started' | 'failed' | 'unsupported';
+
+/** An iBeacon region iOS wakes the app for: a proximity UUID, optionally narrowed by major and minor. */
+export interface BeaconRegion {
+  identifier: string;
+  uuid: string;
+  major: number | null;
+  minor: number | null;
+}
+
 export interface LocationPort {
   getForegroundPermission(): Promise<LocationPermissionAnswer>;
   requestForegroundPermission(): Promise<LocationPermissionAnswer>;
@@ -38,4 +57,17 @@ export interface LocationPort {
   scanLocationOn(): Promise<boolean>;
   /** Offers the system's own way to turn Location on; resolves whether it is on afterwards. */
   askToTurnOnLocation(): Promise<boolean>;
+  readonly backgroundListening: BackgroundListening;
+  /**
+   * Android: starts the ongoing foreground service of type location that keeps the app running,
+   * or re-labels it when it runs. Only the app in the foreground may start it; it stays until stopped.
+   */
+  startBackgroundSession(texts: BackgroundSessionTexts): Promise<BackgroundSessionResult>;
+  stopBackgroundSession(): Promise<void>;
+  /** iOS: asks for location "Always", without which region entries do not wake the app. */
+  requestBackgroundPermission(): Promise<LocationPermissionAnswer>;
+  /** iOS: the regions to monitor, replacing the previous ones; the system keeps at most 20. */
+  monitorBeaconRegions(regions: BeaconRegion[]): Promise<void>;
+  /** iOS: told the identifier of each region the phone entered, also when it woke the app for it. */
+  onBeaconRegionEntered(listener: (identifier: string) => void): LocationWatch;
 }

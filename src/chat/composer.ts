@@ -1,4 +1,5 @@
 import type { MessageKey, MessageParams } from '@/a11y/i18n';
+import { pushWithReply } from '@/backend/lobby/push';
 import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 import type { ClipboardPort } from '@/platform/clipboard/types';
@@ -10,7 +11,7 @@ import { messageShareText } from './itemText';
 import { isImageMessage } from './messages';
 import type { SendOutcome } from './outbox';
 import type { TypingSignals } from './typing';
-import type { ChatMessage, ChatUploadAnswer, UnsendPayload } from './types';
+import type { ChatComposer, ChatMessage, ChatUploadAnswer, ComposerState, UnsendPayload } from './types';
 
 export const PICK_QUALITY = 0.8;
 export const SHARE_DELAY_MS = 300;
@@ -19,12 +20,17 @@ const MEGABYTE = 1024 * 1024;
 export const MAX_IMAGE_BYTES = 10 * MEGABYTE;
 const SCROLL_DELAY_MS = 100;
 
-export interface ComposerDeps {
+/** What the composer needs of the conversation it writes into. */
+export interface ComposerConversation {
   heldChannel: () => LobbyChannelLike | null;
   /** Keeps a text message and sends it as soon as it can; settles with its first outcome. */
   send: (text: string, profile: { language: string; impairment: string }) => Promise<SendOutcome>;
-  typing: Pick<TypingSignals, 'stopTyping'>;
+  typing: Pick<TypingSignals, 'noteTyping' | 'stopTyping'>;
   applyUnsend: (payload: UnsendPayload) => void;
+}
+
+export interface ComposerDeps {
+  conversation: ComposerConversation;
   apiBase: string;
   getOrCreateChatUserId: () => Promise<string>;
   uploadChatImage: (apiBase: string, userId: string, fileUri: string) => Promise<ChatUploadAnswer>;
@@ -38,28 +44,22 @@ export interface ComposerDeps {
   /** The app language and the profile value ("non" when none is set). */
   profile: () => { language: string; impairment: string };
   scrollToEnd: (animated: boolean) => void;
-  /** The input field's text, as the screen holds it. */
-  input: { get: () => string; set: (text: string) => void };
-  sendingImage: { get: () => boolean; set: (sending: boolean) => void };
+  /** A call overlay covers the chat: no picking then. */
   callCovers: () => boolean;
-  closeActions: () => void;
-}
-
-type Reply = { status: 'ok' | 'error' | 'timeout'; response?: unknown };
-
-function pushAndWait(channel: LobbyChannelLike, event: string, payload: object): Promise<Reply> {
-  return new Promise((resolve) => {
-    channel
-      .push(event, payload)
-      .receive('ok', (response: unknown) => resolve({ status: 'ok', response }))
-      .receive('error', (response: unknown) => resolve({ status: 'error', response }))
-      .receive('timeout', () => resolve({ status: 'timeout' }));
-  });
 }
 
 /** Sending, image sending and the message actions of the chat's lower half. */
-export function createComposerActions(deps: ComposerDeps) {
-  const { logger, translate: t } = deps;
+export function createChatComposer(deps: ComposerDeps): ChatComposer {
+  const { logger, translate: t, conversation } = deps;
+  let state: ComposerState = { text: '', sendingImage: false, actionsFor: null };
+  const listeners = new Set<() => void>();
+  const set = (next: Partial<ComposerState>) => {
+    state = { ...state, ...next };
+    listeners.forEach((listener) => listener());
+  };
+  const closeActions = () => {
+    if (state.actionsFor !== null) set({ actionsFor: null });
+  };
   const scrollSoon = () => setTimeout(() => deps.scrollToEnd(true), SCROLL_DELAY_MS);
 
   /**
@@ -67,39 +67,39 @@ export function createComposerActions(deps: ComposerDeps) {
    * outbox while there is no connection, and shows as not sent (with Retry) when refused.
    */
   async function sendText(): Promise<void> {
-    const text = deps.input.get().trim();
+    const text = state.text.trim();
     if (!text) return;
-    deps.typing.stopTyping();
-    deps.input.set('');
+    conversation.typing.stopTyping();
+    set({ text: '' });
     scrollSoon();
-    const outcome = await deps.send(text, deps.profile());
+    const outcome = await conversation.send(text, deps.profile());
     if (outcome === 'notSent') deps.notify({ type: 'error', text1: t('chat.sendFailed') });
   }
 
   async function sendImage(uri: string): Promise<void> {
-    const channel = deps.heldChannel();
-    if (!channel || deps.sendingImage.get()) return;
-    deps.typing.stopTyping();
-    deps.sendingImage.set(true);
-    const caption = deps.input.get().trim();
+    const channel = conversation.heldChannel();
+    if (!channel || state.sendingImage) return;
+    conversation.typing.stopTyping();
+    set({ sendingImage: true });
+    const caption = state.text.trim();
     try {
       const userId = await deps.getOrCreateChatUserId();
       const { url } = await deps.uploadChatImage(deps.apiBase, userId, uri);
-      const reply = await pushAndWait(channel, 'new_msg', { message_type: 'image', attachment_url: url, ...(caption ? { message: caption } : {}) });
-      if (reply.status !== 'ok') throw reply.status === 'timeout' ? new Error('timeout') : reply.response;
+      const reply = await pushWithReply(channel, 'new_msg', { message_type: 'image', attachment_url: url, ...(caption ? { message: caption } : {}) });
+      if (reply.status !== 'ok') throw reply.status === 'error' ? reply.response : new Error(reply.status);
       logger.info('Message sent:', reply.response);
-      deps.input.set('');
+      set({ text: '' });
       scrollSoon();
     } catch (error) {
       logger.warn('Image upload/send failed', error);
       deps.notify({ type: 'error', text1: t('chat.imageUploadFailed') });
     } finally {
-      deps.sendingImage.set(false);
+      set({ sendingImage: false });
     }
   }
 
   async function pickImage(source: ImageSource): Promise<void> {
-    if (deps.callCovers() || deps.sendingImage.get() || !deps.heldChannel()) return;
+    if (deps.callCovers() || state.sendingImage || !conversation.heldChannel()) return;
     try {
       const permission = await deps.imagePicker.requestPermission(source);
       if (permission !== 'granted') {
@@ -121,7 +121,7 @@ export function createComposerActions(deps: ComposerDeps) {
   }
 
   async function copy(message: ChatMessage): Promise<void> {
-    deps.closeActions();
+    closeActions();
     const text = messageShareText(message, t);
     if (!text) return;
     try {
@@ -136,7 +136,7 @@ export function createComposerActions(deps: ComposerDeps) {
     const text = messageShareText(message, t);
     const url = !message.unsent && isImageMessage(message) ? (message.attachment_url ?? '').trim() : '';
     if (!text && !url) return;
-    deps.closeActions();
+    closeActions();
     setTimeout(() => {
       const body = url && url !== text ? `${text}\n${url}` : text;
       deps.share.share({ title: t('chat.share'), message: body }).catch((error: unknown) => logger.warn('chat.shareFailed', error));
@@ -144,24 +144,49 @@ export function createComposerActions(deps: ComposerDeps) {
   }
 
   async function unsend(message: ChatMessage): Promise<void> {
-    deps.closeActions();
+    closeActions();
     if (message.sender_type !== 'user' || message.unsent) return;
-    const channel = deps.heldChannel();
+    const channel = conversation.heldChannel();
     if (!channel) {
       deps.notify({ type: 'error', text1: t('chat.unsendFailed') });
       return;
     }
-    const reply = await pushAndWait(channel, 'unsend_msg', { id: message.id });
+    const reply = await pushWithReply(channel, 'unsend_msg', { id: message.id });
     if (reply.status === 'ok') {
       const fields = typeof reply.response === 'object' && reply.response !== null ? (reply.response as UnsendPayload) : {};
       const id = fields.id ?? message.id;
-      deps.applyUnsend({ ...fields, id, unsent: true });
+      conversation.applyUnsend({ ...fields, id, unsent: true });
       return;
     }
-    logger.warn('chat.unsendFailed', reply.status === 'timeout' ? 'timeout' : reply.response);
+    logger.warn('chat.unsendFailed', reply.status === 'error' ? reply.response : reply.status);
     deps.notify({ type: 'error', text1: t('chat.unsendFailed') });
   }
 
-  return { sendText, sendImage, pickImage, copy, share, unsend };
+  /** The field changed: typing is signalled while it holds more than blanks. */
+  function changeText(next: string) {
+    set({ text: next });
+    if (next.trim() !== '') conversation.typing.noteTyping();
+    else conversation.typing.stopTyping();
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    changeText,
+    stopTyping: () => conversation.typing.stopTyping(),
+    openActions: (message: ChatMessage) => set({ actionsFor: message }),
+    closeActions,
+    sendText,
+    sendImage,
+    pickImage,
+    copy,
+    share,
+    unsend,
+  };
 }
 

@@ -6,7 +6,7 @@ import { makeAppClient, startCompanion } from '@/test/companionHarness';
 
 import type { Notice } from '@/ui/controls/notify';
 
-import { createComposerActions, SHARE_DELAY_MS } from './composerActions';
+import { createChatComposer, SHARE_DELAY_MS } from './composer';
 import { openStaff, setup, until, type Companion } from '@/test/flowHarness';
 import { normalizeChatMessage } from './messages';
 
@@ -19,14 +19,8 @@ function composer(companion: Companion, t: ReturnType<typeof setup>) {
   const picker = createFakeImagePicker();
   const clipboard = createFakeClipboard();
   const share = createFakeShare();
-  let text = '';
-  let sending = false;
-  let closed = 0;
-  const actions = createComposerActions({
-    heldChannel: t.flow.heldChannel,
-    send: t.flow.send,
-    typing: t.flow.typing,
-    applyUnsend: t.flow.applyUnsend,
+  const actions = createChatComposer({
+    conversation: t.flow,
     apiBase: companion.service.url,
     getOrCreateChatUserId: async () => t.userId,
     uploadChatImage: chat.uploadChatImage,
@@ -38,12 +32,16 @@ function composer(companion: Companion, t: ReturnType<typeof setup>) {
     logger: t.logger,
     profile: () => ({ language: 'en', impairment: 'blind' }),
     scrollToEnd: () => undefined,
-    input: { get: () => text, set: (next) => (text = next) },
-    sendingImage: { get: () => sending, set: (next) => (sending = next) },
     callCovers: () => false,
-    closeActions: () => (closed += 1),
   });
-  return { actions, toasts, picker, clipboard, share, type: (next: string) => (text = next), text: () => text, closed: () => closed };
+  // Every message an action is for has its sheet open first; the actions close it.
+  let closed = 0;
+  let open = false;
+  actions.subscribe(() => {
+    if (open && actions.getState().actionsFor === null) closed += 1;
+    open = actions.getState().actionsFor !== null;
+  });
+  return { actions, toasts, picker, clipboard, share, type: (next: string) => actions.changeText(next), text: () => actions.getState().text, closed: () => closed };
 }
 
 describe('the composer against the companion service', () => {
@@ -153,17 +151,42 @@ describe('the composer against the companion service', () => {
     expect(t.logged.some((l) => l.level === 'warn' && l.message.includes('Image upload/send failed'))).toBe(true);
   });
 
+  it('with the connection down, a photo and an unsend fail at once and are not left to go out after the rejoin', async () => {
+    const c = composer(companion, t);
+    c.type('Feil melding');
+    await c.actions.sendText();
+    await until(() => t.messages().length === 1, 'the echo');
+    const own = t.messages()[0];
+    const channel = t.flow.heldChannel() as unknown as { state: string; pushBuffer: unknown[] };
+    t.lobby.socket.disconnect();
+    await until(() => channel.state !== 'joined', 'the channel without its socket');
+
+    c.type('Bildet');
+    await c.actions.sendImage(PNG);
+    expect(c.toasts).toEqual([{ type: 'error', text1: translate('chat.imageUploadFailed') }]);
+    expect(c.text()).toBe('Bildet');
+    await c.actions.unsend(own);
+    expect(c.toasts).toEqual([
+      { type: 'error', text1: translate('chat.imageUploadFailed') },
+      { type: 'error', text1: translate('chat.unsendFailed') },
+    ]);
+    expect(t.messages()[0].unsent).toBe(false);
+    expect(channel.pushBuffer).toEqual([]);
+  });
+
   it('unsends an own message for both sides, and ignores a store message', async () => {
     const c = composer(companion, t);
     c.type('Feil melding');
     await c.actions.sendText();
     await until(() => t.messages().length === 1, 'the echo');
+    c.actions.openActions(t.messages()[0]);
     await c.actions.unsend(t.messages()[0]);
     expect(t.messages()[0]).toMatchObject({ unsent: true, message: '' });
     await until(() => staff.of('message_unsent').length === 1, 'the staff told');
 
     await staff.push('new_msg', { user_id: t.userId, message: 'Fra butikken' });
     await until(() => t.messages().length === 2, 'the store message');
+    c.actions.openActions(t.messages()[1]);
     await c.actions.unsend(t.messages()[1]);
     expect(t.messages()[1].unsent).toBe(false);
     expect(c.closed()).toBe(2);
