@@ -21,6 +21,7 @@ export const KEY = {
   announcementHistory: 'announcementHistory',
   readAnnouncementsAloud: 'readAnnouncementsAloud',
   arrivalNotice: 'arrivalNotice',
+  backgroundWelcome: 'backgroundWelcome',
   /** Older home of the chat user id: read when "chatUserId" is empty, never written. */
   user_id: 'user_id',
 } as const;
@@ -108,10 +109,11 @@ const ENCODERS: Record<StorageKey, Encoder> = {
   announcementHistory: asJson,
   readAnnouncementsAloud: asTrueFalse,
   arrivalNotice: asOnOff,
+  backgroundWelcome: asOnOff,
   user_id: asText,
 };
 
-type Encoded = { impairmentPreference: unknown; announcementHistory: unknown; readAnnouncementsAloud: boolean; arrivalNotice: boolean };
+type Encoded = { impairmentPreference: unknown; announcementHistory: unknown; readAnnouncementsAloud: boolean; arrivalNotice: boolean; backgroundWelcome: boolean };
 type SetGroup = { [K in StorageKey]: (value?: K extends keyof Encoded ? Encoded[K] : string) => Promise<void> };
 type GetGroup = Record<StorageKey, () => Promise<string | undefined>>;
 type ReadGroup = Record<StorageKey, () => Promise<StoredRead>>;

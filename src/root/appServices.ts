@@ -1,13 +1,12 @@
 import type { Accessibility, Announcements, ThemeModeTracker } from '@/a11y/types';
 import type { BackendClient } from '@/backend/types';
 import type { BackendEnv } from '@/backend/env';
-import type { ConnectionNotice } from '@/backend/lobby/connectionNotice';
-import type { LobbyChannel } from '@/backend/lobby/lobbyChannel';
+import type { ConnectionNotice, LobbyService } from '@/backend/lobby/types';
 import type { ArrivalNotice } from '@/beacon/arrival';
+import type { BackgroundWelcome } from '@/beacon/backgroundWelcome';
 import type { BeaconPipeline } from '@/beacon/pipeline';
 import type { LocalTestCatalog } from '@/beacon/testBeacons';
-import type { ChatServices } from '@/chat/services';
-import type { MessageSounds } from '@/chat/sounds';
+import type { ChatService, MessageSounds } from '@/chat/types';
 import type { Logger } from '@/core/logger';
 import type { AppPorts } from '@/core/services';
 import type { Storage } from '@/core/storage';
@@ -38,10 +37,11 @@ export interface AppServices {
   /** Where the service lives; the virtual radio and the socket hang off it. */
   backendEnv: BackendEnv;
   /** The realtime socket and its lobby channel. */
-  lobby: LobbyChannel;
+  lobby: LobbyService;
   /** "Connection lost" and "Connection restored", said once and shown by the screens. */
   connectionNotice: ConnectionNotice;
-  chat: ChatServices;
+  /** Conversations with the store's staff, and their composers. */
+  chat: ChatService;
   /** The message sound, its mute choice and the call ringtone. */
   sounds: MessageSounds;
   beacon: BeaconPipeline & {
@@ -51,6 +51,8 @@ export interface AppServices {
   };
   /** "Let the store know when I arrive", and the staff's answer. */
   arrival: ArrivalNotice;
+  /** "Welcome me in stores with the app closed". */
+  backgroundWelcome: BackgroundWelcome;
   nearby: NearbyServices;
   /** Shows a toast and announces it. */
   notify: Notify;

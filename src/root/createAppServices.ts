@@ -117,7 +117,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   });
   ({ backgroundWelcome } = createBackgroundListening({
     store,
-    storage: keyValue,
+    storage,
     location: ports.location,
     permissions: ports.permissions,
     notifications: ports.notifications,
@@ -172,7 +172,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     imagePicker: ports.imagePicker,
     clipboard: ports.clipboard,
     share: ports.share,
-    showToast: (toast) => Toast.show(toast),
+    notify,
     translate,
   });
   const video = createVideoCallOrchestration({
