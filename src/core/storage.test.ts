@@ -51,6 +51,8 @@ describe('storage encodings', () => {
     ['readAnnouncementsAloud', false, 'false'],
     ['arrivalNotice', true, 'on'],
     ['arrivalNotice', false, 'off'],
+    ['backgroundWelcome', true, 'on'],
+    ['backgroundWelcome', false, 'off'],
     ['announcementHistory', [{ text: 'Hei', at: '2026-12-23T10:00:00.000Z' }], '[{"text":"Hei","at":"2026-12-23T10:00:00.000Z"}]'],
   ] as const)('%s given %j stores %p', async (key, value, stored) => {
     const { kv, storage } = setup();
