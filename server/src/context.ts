@@ -1,8 +1,10 @@
 import type { Storage } from './db/storage';
 import type { Arrivals } from './domain/arrivals';
+import type { Beacons } from './domain/beacons';
 import type { Calls } from './domain/calls';
-import type { Identities } from './domain/customers';
-import type { Messages } from './domain/messages';
+import type { Customers, Identities } from './domain/customers';
+import type { Chat, Messages } from './domain/messages';
+import type { Stores } from './domain/stores';
 import type { Uploads } from './domain/uploads';
 import type { FailedKeys } from './http/failedKeys';
 import type { LoadGuard } from './load';
@@ -13,7 +15,12 @@ import type { LiveKitSettings } from './video/tokens';
 export interface ServiceContext {
   db: Storage;
   hub: Hub;
+  stores: Stores;
+  beacons: Beacons;
+  customers: Customers;
   messages: Messages;
+  /** The one path of a chat message from either side. */
+  chat: Chat;
   calls: Calls;
   arrivals: Arrivals;
   uploads: Uploads;

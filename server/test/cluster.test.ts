@@ -3,9 +3,9 @@
 // customers leave the staff's list within the presence time to live.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { Channel } from 'phoenix';
 import {
   api,
-  connect,
   customerId,
   customerInStore,
   disconnectAll,
@@ -17,6 +17,7 @@ import {
   API_KEY,
   STAFF_KEY,
   TEST_PRESENCE_TTL_MS,
+  until,
   type Json,
 } from './harness';
 import { startInstance, type Instance } from './instances';
@@ -25,7 +26,20 @@ import { createDatabase, startRedis, type RedisServer } from './realParts';
 
 jest.setTimeout(60_000);
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Waits until events published through both instances after everything before them have reached
+ * the customer and both consoles: the fan-out keeps each instance's events in order, so the ones
+ * sent earlier are in by then. Uses events the tests' inboxes do not count.
+ */
+async function behindEverything(customer: Channel, consoles: { channel: Channel }[], userId: string): Promise<void> {
+  const seen = (channel: Channel, event: string) => new Inbox(channel, [event]);
+  const arrivals = consoles.map((c) => seen(c.channel, 'customer_arrived'));
+  const offers = [customer, ...consoles.map((c) => c.channel)].map((channel) => seen(channel, 'help_offered'));
+  expect((await push(customer, 'arrived', {})).status).toBe('ok');
+  await Promise.all(arrivals.map((inbox) => inbox.next('customer_arrived')));
+  for (const staff of consoles) expect((await push(staff.channel, 'offer_help', { user_id: userId })).status).toBe('ok');
+  await Promise.all(offers.map((inbox) => Promise.all(consoles.map(() => inbox.next('help_offered')))));
+}
 
 (scaleOut ? describe : describe.skip)('two instances', () => {
   let a: Instance;
@@ -98,8 +112,9 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
     expect((await push(channel, 'video_hangup', { call_id: callId })).status).toBe('ok');
     expect(await staffB.inbox.find('video_signal', (s) => s.type === 'video_hangup')).toMatchObject({ call_id: callId, status: 'ended' });
 
-    // Exactly once per receiving socket: nothing more turns up late.
-    await sleep(300);
+    // Exactly once per receiving socket: nothing more turns up late. Markers published through
+    // each instance after all of the above: once they are in, anything sent before them is too.
+    await behindEverything(customer.channel, [staffA, staffB], userId);
     const ids = (events: Json[]) => events.map((e) => e.id);
     expect(ids(staffB.inbox.all('new_msg'))).toEqual([mineId, replyId, secondId]);
     expect(ids(staffA.inbox.all('new_msg'))).toEqual([mineId, replyId, secondId]);
@@ -182,14 +197,6 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
   });
 
   const healthy = async (instance: Instance): Promise<boolean> => (await fetch(`${instance.url}/health`)).status === 200;
-  async function until(check: () => Promise<boolean>): Promise<void> {
-    const deadline = Date.now() + 20_000;
-    while (!(await check())) {
-      if (Date.now() > deadline) throw new Error('condition not met in time');
-      await sleep(50);
-    }
-  }
-
   it(`refuses nothing it stored and stores nothing twice when Redis is killed mid-chat, ${ROUNDS} times`, async () => {
     const customers = await Promise.all(
       Array.from({ length: CUSTOMERS }, async (_, i) => {
@@ -201,21 +208,15 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
     // Consoles as the staff's: each join, the first and every one after, fetches the conversations.
     const consoles = await Promise.all(
       [a, b].map(async (instance) => {
-        const socket = await connect(instance, { staff_key: STAFF_KEY });
-        const channel = socket.channel('staff:store:2', { staff_key: STAFF_KEY });
-        const inbox = new Inbox(channel, ['new_msg']);
         const fetched = new Set<number>();
         let joins = 0;
-        await new Promise<void>((resolve) => {
-          channel.join().receive('ok', () => {
-            joins += 1;
-            for (const customer of customers) {
-              channel.push('history', { user_id: customer.userId }, 10_000).receive('ok', (r: { messages: Json[] }) => {
-                for (const m of r.messages) fetched.add(Number(m.id));
-              });
-            }
-            resolve();
-          });
+        const { inbox } = await staffOfStore(instance, 2, (channel) => {
+          joins += 1;
+          for (const customer of customers) {
+            channel.push('history', { user_id: customer.userId }, 10_000).receive('ok', (r: { messages: Json[] }) => {
+              for (const m of r.messages) fetched.add(Number(m.id));
+            });
+          }
         });
         return { inbox, fetched, joins: () => joins };
       }),

@@ -34,6 +34,12 @@ export const scaleOut = typeof COMPANION_SCALE_OUT !== 'undefined' && COMPANION_
 /** Loop lag past which the test services shed work: far above any pause of a busy test machine. */
 const TEST_OVERLOAD_LAG_MS = 60_000;
 
+/**
+ * How long a join, a push or an awaited event may take: these only bound a wait for something that
+ * should come, so a loaded machine gets room and a missing answer still fails.
+ */
+const WAIT_MS = 10_000;
+
 /** Presence entries run out this fast in tests, so a dead instance is noticed quickly. */
 export const TEST_PRESENCE_TTL_MS = 2000;
 
@@ -51,6 +57,15 @@ async function scaleOutSettings(dataDir: string): Promise<Partial<ServiceOptions
   }
   const name = new URL(databaseUrl).pathname.slice(1);
   return { databaseUrl, redisUrl, redisPrefix: `${name}:`, presenceTtlMs: TEST_PRESENCE_TTL_MS };
+}
+
+/** Asks again every 50 ms until what can be observed holds; fails after `timeoutMs`. */
+export async function until(holds: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Disconnects every socket the helpers opened to this endpoint. */
@@ -147,15 +162,23 @@ function await_(push: ReturnType<Channel['push']>): Promise<PushResult> {
   });
 }
 
-export async function join(socket: Socket, topic: string, params: Json): Promise<{ channel: Channel; reply: PushResult }> {
+/** Joins a topic; `onEveryJoin` also runs on each rejoin the client makes after a lost socket. */
+export async function join(
+  socket: Socket,
+  topic: string,
+  params: Json,
+  onEveryJoin?: (channel: Channel) => void,
+): Promise<{ channel: Channel; reply: PushResult }> {
   const channel = socket.channel(topic, params);
-  const reply = await await_(channel.join(2000));
+  const joining = channel.join(WAIT_MS);
+  if (onEveryJoin) joining.receive('ok', () => onEveryJoin(channel));
+  const reply = await await_(joining);
   if (reply.status !== 'ok') channel.leave();
   return { channel, reply };
 }
 
-export function push(channel: Channel, event: string, payload: Json = {}): Promise<PushResult> {
-  return await_(channel.push(event, payload, 2000));
+export function push(channel: Channel, event: string, payload: Json = {}, timeoutMs = WAIT_MS): Promise<PushResult> {
+  return await_(channel.push(event, payload, timeoutMs));
 }
 
 /** Records every event of the given names, so a test can wait for one without racing it. */
@@ -184,7 +207,7 @@ export class Inbox {
   }
 
   /** The n-th (0-based) event of this name. */
-  nth(event: string, index: number, timeoutMs = 2000): Promise<Json> {
+  nth(event: string, index: number, timeoutMs = WAIT_MS): Promise<Json> {
     const list = this.all(event);
     if (list.length > index) return Promise.resolve(list[index]);
     return new Promise((resolve, reject) => {
@@ -194,7 +217,7 @@ export class Inbox {
   }
 
   /** The first event of this name, seen or still to come, that matches. */
-  async find(event: string, matches: (payload: Json) => boolean, timeoutMs = 2000): Promise<Json> {
+  async find(event: string, matches: (payload: Json) => boolean, timeoutMs = WAIT_MS): Promise<Json> {
     const deadline = Date.now() + timeoutMs;
     for (let index = 0; ; index++) {
       const payload = await this.nth(event, index, Math.max(1, deadline - Date.now()));
@@ -221,9 +244,10 @@ export async function customerInStore(h: Endpoint, storeId = TEST_STORE, userId 
   return { socket, channel, inbox, userId };
 }
 
-export async function staffOfStore(h: Endpoint, storeId = TEST_STORE) {
+/** A staff console of the store with an inbox of what reaches it; `onEveryJoin` runs on its join and each rejoin. */
+export async function staffOfStore(h: Endpoint, storeId = TEST_STORE, onEveryJoin?: (channel: Channel) => void) {
   const socket = await connect(h, { staff_key: STAFF_KEY });
-  const { channel, reply } = await join(socket, `staff:store:${storeId}`, { staff_key: STAFF_KEY });
+  const { channel, reply } = await join(socket, `staff:store:${storeId}`, { staff_key: STAFF_KEY }, onEveryJoin);
   if (reply.status !== 'ok') throw new Error(`staff join failed: ${JSON.stringify(reply.response)}`);
   const inbox = new Inbox(channel, [
     'customer_joined',

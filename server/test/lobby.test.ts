@@ -318,7 +318,8 @@ describe('bad frames', () => {
     const limited = await startHarness({ rateLimit: { socketPerSecond: 1, socketBurst: 3 } });
     try {
       const customer = await customerInStore(limited);
-      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => push(customer.channel, 'typing', { typing: i % 2 === 0 })));
+      // The push the socket's close leaves unanswered ends at its timeout.
+      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => push(customer.channel, 'typing', { typing: i % 2 === 0 }, 2000)));
       expect(replies.filter((r) => r.status === 'ok').length).toBeLessThanOrEqual(3);
       expect(replies.some((r) => r.status === 'error' && r.response.reason === 'rate limited')).toBe(true);
     } finally {

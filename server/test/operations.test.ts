@@ -7,22 +7,13 @@ import {
   scaleOut,
   staffOfStore,
   startHarness,
+  until,
   type Harness,
   type Json,
   type PushResult,
 } from './harness';
 
 jest.setTimeout(60_000);
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await sleep(100);
-  }
-}
 
 const health = async (h: Harness): Promise<{ status: number; body: Json }> => {
   const res = await fetch(`${h.url}/health`);

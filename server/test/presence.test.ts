@@ -6,7 +6,7 @@ import { Redis } from 'ioredis';
 import { RedisHub } from '../src/realtime/redisHub';
 import type { LobbyMember, Member } from '../src/realtime/hub';
 import type { Payload } from '../src/realtime/protocol';
-import { scaleOut } from './harness';
+import { scaleOut, until } from './harness';
 
 jest.setTimeout(30_000);
 
@@ -14,8 +14,6 @@ const TTL = 600;
 const STORES = [1, 2, 3];
 /** Above one renewal call's batch, so the batching itself is covered. */
 const CUSTOMERS = 1300;
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function customer(i: number, prefix: string): LobbyMember {
   return { topic: `chat:lobby:${prefix}${i}`, storeId: STORES[i % STORES.length], userId: `${prefix}${i}`, name: `Name ${i}`, push: () => undefined };
@@ -36,6 +34,16 @@ async function listed(hub: RedisHub): Promise<Map<string, string>> {
   const prefix = `presence-${randomBytes(4).toString('hex')}:`;
   const hubs: RedisHub[] = [];
   let admin: Redis;
+
+  /** Waits until every customer's entry in its store's list runs out no sooner than `time`. */
+  const renewedPast = (time: number): Promise<void> =>
+    until(async () => {
+      for (const store of STORES) {
+        const [, lowest] = await admin.zrange(`${prefix}presence:${store}`, 0, 0, 'WITHSCORES');
+        if (lowest === undefined || Number(lowest) < time) return false;
+      }
+      return true;
+    });
 
   const hub = async (): Promise<RedisHub> => {
     const made = new RedisHub({ url: process.env.COMPANION_TEST_REDIS!, prefix, presenceTtlMs: TTL });
@@ -71,8 +79,10 @@ async function listed(hub: RedisHub): Promise<Map<string, string>> {
     const expected = new Map([...mine, ...theirs, both].map((m) => [m.userId, m.name]));
     expect(await listed(live)).toEqual(expected);
 
-    // Several lifetimes later only the renewal can have kept them.
-    await sleep(TTL * 4);
+    // Several lifetimes later only the renewal can have kept them: wait until the entries have
+    // been renewed to run out that far past the first ones.
+    const firstExpiry = Date.now() + TTL;
+    await renewedPast(firstExpiry + TTL * 3);
     expect(await listed(live)).toEqual(expected);
     expect(await live.isPresent(mine[CUSTOMERS - 1].storeId, mine[CUSTOMERS - 1].userId)).toBe(true);
     expect(consoles.flatMap((c) => c.events)).toEqual([]);
@@ -85,16 +95,24 @@ async function listed(hub: RedisHub): Promise<Map<string, string>> {
     const keys = await admin.keys(`${prefix}*`);
     expect(keys.length).toBeGreaterThan(0);
     expect(await admin.del(...keys)).toBe(keys.length);
-    await sleep(TTL);
+    await until(async () => (await listed(live)).size === expected.size);
     expect(await listed(live)).toEqual(expected);
 
     // One instance dies without leaving: its customers go within the lifetime, each told once.
     await dying.close();
     const diedAt = Date.now();
-    while (consoles.flatMap((c) => c.events).length < theirs.length && Date.now() - diedAt < TTL * 4) await sleep(50);
+    await until(() => consoles.flatMap((c) => c.events).length >= theirs.length, TTL * 4);
     expect(Date.now() - diedAt).toBeLessThan(TTL * 2 + 200);
-    await sleep(TTL);
-    const left = consoles.flatMap((c) => c.events.map(([event, payload]) => ({ event, store: c.storeId, user_id: payload.user_id, name: payload.name })));
+    // Nothing more comes for them: a customer of an instance that died after them is swept and
+    // told later, and each sweep tells its store's consoles in order.
+    const marker = await hub();
+    const late = customer(0, 'm');
+    expect(await marker.addCustomer(late)).toBe(true);
+    await marker.close();
+    await until(() => consoles.some((c) => c.events.some(([event, payload]) => event === 'customer_left' && payload.user_id === late.userId)), TTL * 4);
+    const left = consoles
+      .flatMap((c) => c.events.map(([event, payload]) => ({ event, store: c.storeId, user_id: payload.user_id, name: payload.name })))
+      .filter((e) => e.user_id !== late.userId);
     expect(left).toHaveLength(theirs.length);
     expect(new Set(left.map((e) => `${e.event} ${e.store} ${e.user_id} ${e.name}`))).toEqual(
       new Set(theirs.map((m) => `customer_left ${m.storeId} ${m.userId} ${m.name}`)),

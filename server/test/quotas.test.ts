@@ -171,9 +171,12 @@ describe('new identities', () => {
 });
 
 describe('uploads never sent', () => {
+  // With no grace the sweep could take the image between its upload and the message that shows
+  // it; this one is far longer than that takes, even on a loaded machine.
+  const GRACE_MS = 3000;
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ uploadGraceMs: 0, uploadSweepMs: 50 });
+    h = await startHarness({ uploadGraceMs: GRACE_MS, uploadSweepMs: 50 });
   });
   afterAll(() => h.close());
 
@@ -189,7 +192,7 @@ describe('uploads never sent', () => {
       await res.arrayBuffer();
       return res.status;
     };
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + GRACE_MS + 10_000;
     while ((await status(strayUrl)) !== 404) {
       if (Date.now() > deadline) throw new Error('the stray upload was never dropped');
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -199,5 +202,5 @@ describe('uploads never sent', () => {
       expect(fs.existsSync(path.join(h.dataDir, 'uploads', stray))).toBe(false);
       expect(fs.existsSync(path.join(h.dataDir, 'uploads', sentUrl.split('/').pop()!))).toBe(true);
     }
-  });
+  }, 30_000);
 });

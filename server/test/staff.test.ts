@@ -141,6 +141,44 @@ describe('staff chat', () => {
     expect(await customer.inbox.next('message_unsent')).toMatchObject({ id: fromStaff.id, unsent: true });
   });
 
+  // The staff side of the one message path: its own checks, not the app's.
+  it.each([
+    ['an empty text', { message: '   ' }, 'message is empty'],
+    ['a foreign image address', { attachment_url: 'https://evil.example/x.png' }, 'attachment_url must be an image the staff uploaded to this service'],
+    ['a name too long', { message: 'hi', name: 'x'.repeat(81) }, 'name is longer than 80 characters'],
+  ])('refuses a staff message with %s', async (_case, payload, reason) => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    expect(await push(staff.channel, 'new_msg', { user_id: customer.userId, ...payload })).toEqual({ status: 'error', response: { reason } });
+  });
+
+  it('signs a staff message with the store when no name is given, and takes no kind or client id from the staff', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    const reply = await push(staff.channel, 'new_msg', { user_id: customer.userId, message: 'hei', message_type: 'bogus', client_id: 'not an id!' });
+    expect(reply.status).toBe('ok');
+    expect(reply.response.message).toMatchObject({ name: 'Test Ovrastad Landhandel', message_type: 'text', client_id: null, impairment_status: null, language: null });
+    const again = await push(staff.channel, 'unsend_msg', { user_id: customer.userId, id: (reply.response.message as Json).id });
+    expect(again.status).toBe('ok');
+    expect(await push(staff.channel, 'unsend_msg', { user_id: customer.userId, id: (reply.response.message as Json).id })).toEqual({
+      status: 'error',
+      response: { reason: 'message already unsent' },
+    });
+  });
+
+  it('names a customer’s events to the staff as their channel does now', async () => {
+    const customer = await customerInStore(h);
+    const staff = await staffOfStore(h);
+    const sent = await push(customer.channel, 'new_msg', { message: 'as first named' });
+    const id = (sent.response.message as Json).id;
+    // The same customer back under another name: the stored message keeps the first.
+    customer.channel.leave();
+    const socket = await connect(h);
+    const { channel } = await join(socket, `chat:lobby:${customer.userId}`, { store_id: 2, name: 'Renamed' });
+    expect((await push(channel, 'unsend_msg', { id })).status).toBe('ok');
+    expect(await staff.inbox.find('message_unsent', (m) => m.id === id)).toMatchObject({ user_id: customer.userId, name: 'Renamed' });
+  });
+
   it('loads a customer’s history and refuses unknown customers', async () => {
     const customer = await customerInStore(h);
     const staff = await staffOfStore(h);

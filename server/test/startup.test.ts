@@ -50,11 +50,15 @@ function startProcess(env: Record<string, string>, opts: { until?: string; spawn
     stdio: ['ignore', 'pipe', 'pipe'],
     ...opts.spawn,
   });
+  let listened: (url: string) => void = () => undefined;
+  const listening = new Promise<string>((resolve) => (listened = resolve));
   const done = new Promise<Run>((resolve, reject) => {
     let stdout = '';
     let stderr = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
+      const url = /Companion service: (\S+)/.exec(stdout);
+      if (url) listened(url[1]);
       if (opts.until && stdout.includes(opts.until)) child.kill('SIGTERM');
     });
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -65,7 +69,13 @@ function startProcess(env: Record<string, string>, opts: { until?: string; spawn
       resolve({ code, stdout, stderr });
     });
   });
-  return { child, done };
+  // The address it printed once it listens; a start that ends first rejects with what it said.
+  const started = Promise.race([
+    listening,
+    done.then((run) => Promise.reject(new Error(`the service did not start (${run.code}): ${run.stderr}`))),
+  ]);
+  started.catch(() => undefined);
+  return { child, done, started };
 }
 
 const runService = (env: Record<string, string>, opts: { until?: string; spawn?: SpawnOptions } = {}): Promise<Run> =>
@@ -197,15 +207,14 @@ describe('what the start needs', () => {
 describe('a full disk', () => {
   it('answers every message it could not store with an error, and stores each acknowledged one once', async () => {
     const dataDir = tempDir();
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
     // A file size limit makes the disk "full" for the service's files: the WAL stops growing at
     // 300 KB, which fails the commits and not the statements before them.
     const command = ['bash', '-c', `trap '' XFSZ; ulimit -f 300; exec "$0" --import tsx "$1"`, process.execPath, MAIN];
-    const service = startProcess({ ...GOOD_KEYS, DATA_DIR: dataDir, PORT: String(port) }, { command });
+    const service = startProcess({ ...GOOD_KEYS, DATA_DIR: dataDir }, { command });
     try {
-      await waitForHealth(`http://localhost:${port}`);
+      const url = await service.started;
       const userId = customerId();
-      const socket = new Socket(`ws://localhost:${port}/socket`, {
+      const socket = new Socket(`${url.replace(/^http/, 'ws')}/socket`, {
         params: { api_key: GOOD_KEYS.API_KEY },
         transport: WebSocket as unknown as new (endpoint: string) => object,
       });
@@ -243,7 +252,7 @@ describe('a full disk', () => {
       expect(echoes.filter((text) => refused.some((r) => r.text === text))).toEqual([]);
       expect(new Set(acknowledged.map((a) => a.id)).size).toBe(acknowledged.length);
 
-      const history = await fetch(`http://localhost:${port}/api/messages?user_id=${userId}`, {
+      const history = await fetch(`${url}/api/messages?user_id=${userId}`, {
         headers: { 'x-api-key': GOOD_KEYS.API_KEY, 'x-user-id': userId },
       });
       const stored = ((await history.json()) as { messages: { id: number; message: string }[] }).messages;
@@ -264,16 +273,15 @@ describe('a full disk', () => {
 describe('an upload on a full disk', () => {
   it('is answered with an error and leaves no partial file behind', async () => {
     const dataDir = tempDir();
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
     const command = ['bash', '-c', `trap '' XFSZ; ulimit -f 300; exec "$0" --import tsx "$1"`, process.execPath, MAIN];
-    const service = startProcess({ ...GOOD_KEYS, DATA_DIR: dataDir, PORT: String(port) }, { command });
+    const service = startProcess({ ...GOOD_KEYS, DATA_DIR: dataDir }, { command });
     try {
-      await waitForHealth(`http://localhost:${port}`);
+      const url = await service.started;
       // Bigger than the file size the process may write: the write fails part of the way in.
       const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1024 * 1024, 7)]);
       const body = new FormData();
       body.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'big.png');
-      const res = await fetch(`http://localhost:${port}/api/uploads`, {
+      const res = await fetch(`${url}/api/uploads`, {
         method: 'POST',
         headers: { 'x-api-key': GOOD_KEYS.API_KEY, 'x-user-id': customerId() },
         body,
@@ -288,15 +296,3 @@ describe('an upload on a full disk', () => {
     }
   });
 });
-
-async function waitForHealth(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) return;
-    } catch {
-      // still starting
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('the service did not start');
-}

@@ -104,32 +104,37 @@ async function toApi(q: Querier, row: BeaconRow): Promise<ApiBeacon> {
   };
 }
 
-export async function findBeaconByInstance(q: Querier, instanceId: string): Promise<ApiBeacon | undefined> {
-  const row = await q.one<BeaconRow>(`${SELECT_BEACON} WHERE b.instance_id = ?`, instanceId);
-  return row ? toApi(q, row) : undefined;
-}
+/** The beacons and the protocol the app scans for. */
+export class Beacons {
+  constructor(private readonly db: Querier) {}
 
-export async function findBeaconByMac(q: Querier, macId: string): Promise<ApiBeacon | undefined> {
-  const row = await q.one<BeaconRow>(`${SELECT_BEACON} WHERE b.mac_id = ?`, macId);
-  return row ? toApi(q, row) : undefined;
-}
+  async byInstance(instanceId: string): Promise<ApiBeacon | undefined> {
+    const row = await this.db.one<BeaconRow>(`${SELECT_BEACON} WHERE b.instance_id = ?`, instanceId);
+    return row ? toApi(this.db, row) : undefined;
+  }
 
-export async function beaconsOfStore(q: Querier, storeId: number): Promise<ApiBeacon[]> {
-  const rows = await q.all<BeaconRow>(`${SELECT_BEACON} WHERE b.store_id = ? ORDER BY b.id`, storeId);
-  return Promise.all(rows.map((row) => toApi(q, row)));
-}
+  async byMac(macId: string): Promise<ApiBeacon | undefined> {
+    const row = await this.db.one<BeaconRow>(`${SELECT_BEACON} WHERE b.mac_id = ?`, macId);
+    return row ? toApi(this.db, row) : undefined;
+  }
 
-export async function beaconProtocol(q: Querier): Promise<ApiBeaconProtocol | undefined> {
-  const protocol = await q.one<{ id: number; eddystone_service_uuid: string }>(
-    'SELECT id, eddystone_service_uuid FROM beacon_protocols ORDER BY id LIMIT 1',
-  );
-  if (!protocol) return undefined;
-  const namespaces = await q.all<{ namespace_id: string }>(
-    'SELECT namespace_id FROM beacon_protocol_namespaces WHERE protocol_id = ? ORDER BY namespace_id',
-    protocol.id,
-  );
-  return {
-    eddystone_service_uuid: protocol.eddystone_service_uuid,
-    namespace_ids: namespaces.map((n) => n.namespace_id),
-  };
+  async ofStore(storeId: number): Promise<ApiBeacon[]> {
+    const rows = await this.db.all<BeaconRow>(`${SELECT_BEACON} WHERE b.store_id = ? ORDER BY b.id`, storeId);
+    return Promise.all(rows.map((row) => toApi(this.db, row)));
+  }
+
+  async protocol(): Promise<ApiBeaconProtocol | undefined> {
+    const protocol = await this.db.one<{ id: number; eddystone_service_uuid: string }>(
+      'SELECT id, eddystone_service_uuid FROM beacon_protocols ORDER BY id LIMIT 1',
+    );
+    if (!protocol) return undefined;
+    const namespaces = await this.db.all<{ namespace_id: string }>(
+      'SELECT namespace_id FROM beacon_protocol_namespaces WHERE protocol_id = ? ORDER BY namespace_id',
+      protocol.id,
+    );
+    return {
+      eddystone_service_uuid: protocol.eddystone_service_uuid,
+      namespace_ids: namespaces.map((n) => n.namespace_id),
+    };
+  }
 }

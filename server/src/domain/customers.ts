@@ -7,31 +7,6 @@ export const APP_USER_ID = /^[0-9a-z]{16}$/;
 /** The device secret the app keeps beside its id. */
 export const USER_SECRET = /^[A-Za-z0-9_-]{32,128}$/;
 
-export async function touchCustomer(q: Querier, id: string, name: string | null): Promise<void> {
-  const now = nowIso();
-  await q.run(
-    `INSERT INTO customers (id, name, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET name = COALESCE(excluded.name, customers.name), last_seen_at = excluded.last_seen_at`,
-    id,
-    name,
-    now,
-    now,
-  );
-}
-
-export async function recordCustomerProfile(q: Querier, id: string, impairment: string | null, language: string | null): Promise<void> {
-  await q.run(
-    'UPDATE customers SET impairment_status = COALESCE(?, impairment_status), language = COALESCE(?, language) WHERE id = ?',
-    impairment,
-    language,
-    id,
-  );
-}
-
-export async function isKnownCustomer(q: Querier, id: string): Promise<boolean> {
-  return (await q.one('SELECT 1 AS known FROM customers WHERE id = ?', id)) !== undefined;
-}
-
 export type IdentityVerdict =
   | { ok: true }
   | { ok: false; status: 400 | 403; error: 'invalid_user_id' | 'invalid_user_secret' | 'forbidden'; message: string }
@@ -125,16 +100,48 @@ export interface CustomerProfile {
   last_seen_at: string;
 }
 
-/** Profile and language the customers' messages recorded, for the staff's list. */
-export async function customerProfiles(q: Querier, ids: string[]): Promise<Map<string, CustomerProfile>> {
-  const profiles = new Map<string, CustomerProfile>();
-  for (let start = 0; start < ids.length; start += 200) {
-    const chunk = ids.slice(start, start + 200);
-    const rows = await q.all<CustomerProfile>(
-      `SELECT id, impairment_status, language, last_seen_at FROM customers WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-      ...chunk,
+/** The customers as the service records them: when they were seen, and their profile and language. */
+export class Customers {
+  constructor(private readonly db: Querier) {}
+
+  /** Records that the customer is here now, under the name given (the stored one when null). */
+  async touch(id: string, name: string | null): Promise<void> {
+    const now = nowIso();
+    await this.db.run(
+      `INSERT INTO customers (id, name, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET name = COALESCE(excluded.name, customers.name), last_seen_at = excluded.last_seen_at`,
+      id,
+      name,
+      now,
+      now,
     );
-    for (const row of rows) profiles.set(row.id, row);
   }
-  return profiles;
+
+  /** Keeps what the customer's app last said about them; a null leaves the stored value. */
+  async recordProfile(id: string, impairment: string | null, language: string | null): Promise<void> {
+    await this.db.run(
+      'UPDATE customers SET impairment_status = COALESCE(?, impairment_status), language = COALESCE(?, language) WHERE id = ?',
+      impairment,
+      language,
+      id,
+    );
+  }
+
+  async isKnown(id: string): Promise<boolean> {
+    return (await this.db.one('SELECT 1 AS known FROM customers WHERE id = ?', id)) !== undefined;
+  }
+
+  /** Profile and language the customers' messages recorded, for the staff's list. */
+  async profiles(ids: string[]): Promise<Map<string, CustomerProfile>> {
+    const profiles = new Map<string, CustomerProfile>();
+    for (let start = 0; start < ids.length; start += 200) {
+      const chunk = ids.slice(start, start + 200);
+      const rows = await this.db.all<CustomerProfile>(
+        `SELECT id, impairment_status, language, last_seen_at FROM customers WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        ...chunk,
+      );
+      for (const row of rows) profiles.set(row.id, row);
+    }
+    return profiles;
+  }
 }

@@ -113,25 +113,31 @@ function toApi(row: StoreRow): ApiStore {
   };
 }
 
-export async function nearbyStores(q: Querier, latitude: number, longitude: number): Promise<ApiStore[]> {
-  const rows = await q.all<StoreRow>('SELECT * FROM stores WHERE is_active = 1');
-  return rows
-    .map((row) => {
-      const store = toApi(row);
-      if (row.latitude !== null && row.longitude !== null) {
-        store.distance_meters = Math.round(greatCircleMeters(latitude, longitude, row.latitude, row.longitude));
-      }
-      return store;
-    })
-    .sort((a, b) => (a.distance_meters ?? Infinity) - (b.distance_meters ?? Infinity) || a.id - b.id);
-}
+/** The stores as the app and the staff console are told of them. */
+export class Stores {
+  constructor(private readonly db: Querier) {}
 
-export async function allStores(q: Querier): Promise<ApiStore[]> {
-  const rows = await q.all<StoreRow>('SELECT * FROM stores ORDER BY name');
-  return rows.map(toApi);
-}
+  /** The active stores, nearest first; those without a position last. */
+  async nearby(latitude: number, longitude: number): Promise<ApiStore[]> {
+    const rows = await this.db.all<StoreRow>('SELECT * FROM stores WHERE is_active = 1');
+    return rows
+      .map((row) => {
+        const store = toApi(row);
+        if (row.latitude !== null && row.longitude !== null) {
+          store.distance_meters = Math.round(greatCircleMeters(latitude, longitude, row.latitude, row.longitude));
+        }
+        return store;
+      })
+      .sort((a, b) => (a.distance_meters ?? Infinity) - (b.distance_meters ?? Infinity) || a.id - b.id);
+  }
 
-export async function findStore(q: Querier, id: number): Promise<ApiStore | undefined> {
-  const row = await q.one<StoreRow>('SELECT * FROM stores WHERE id = ?', id);
-  return row ? toApi(row) : undefined;
+  async all(): Promise<ApiStore[]> {
+    const rows = await this.db.all<StoreRow>('SELECT * FROM stores ORDER BY name');
+    return rows.map(toApi);
+  }
+
+  async find(id: number): Promise<ApiStore | undefined> {
+    const row = await this.db.one<StoreRow>('SELECT * FROM stores WHERE id = ?', id);
+    return row ? toApi(row) : undefined;
+  }
 }

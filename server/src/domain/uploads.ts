@@ -118,13 +118,20 @@ export class Uploads {
     return blob ? { contentType: upload.contentType, body: blob.bytes } : undefined;
   }
 
+  private served = { origin: '', configured: false };
+
   /**
    * The service's own public origin, set once it listens: every upload address it answers is built
    * from it, never from what a client sent or the Host it used.
    */
-  origin = '';
-  /** Whether the origin was configured, so an address naming another host can be refused. */
-  originConfigured = false;
+  get origin(): string {
+    return this.served.origin;
+  }
+
+  /** Set once the service listens; `configured` when it is PUBLIC_URL's, so another host can be refused. */
+  serveFrom(origin: string, configured: boolean): void {
+    this.served = { origin, configured };
+  }
 
   urlOf(name: string): string {
     return `${this.origin}/uploads/${name}`;
@@ -146,7 +153,7 @@ export class Uploads {
     if (parsed.search !== '' || parsed.hash !== '' || url.includes('?') || url.includes('#')) return undefined;
     if (parsed.username !== '' || parsed.password !== '') return undefined;
     const relative = url.startsWith('/') && !url.startsWith('//');
-    if (!relative && this.originConfigured && parsed.origin !== new URL(this.origin).origin) return undefined;
+    if (!relative && this.served.configured && parsed.origin !== new URL(this.origin).origin) return undefined;
     const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
     return match && STORED_NAME.test(match[1]) ? match[1] : undefined;
   }

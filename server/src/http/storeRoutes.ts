@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { allStores, nearbyStores } from '../domain/stores';
 import { sendError } from './errors';
 import type { ApiAccess } from './guard';
 import { parseCoordinate, single } from './query';
@@ -12,11 +11,11 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext, {
     if (latitude === undefined || longitude === undefined) {
       return sendError(reply, 400, 'invalid_query', 'latitude (-90 to 90) and longitude (-180 to 180) are required.');
     }
-    return { stores: await nearbyStores(ctx.db, latitude, longitude) };
+    return { stores: await ctx.stores.nearby(latitude, longitude) };
   });
 
   // The staff console's store picker; the staff key stands in for the API key here.
   app.get('/staff/api/stores', { preHandler: staffGuard }, async () => {
-    return { stores: (await allStores(ctx.db)).map((s) => ({ id: s.id, name: s.name, store_code: s.store_code, chain: s.chain, is_active: s.is_active })) };
+    return { stores: (await ctx.stores.all()).map((s) => ({ id: s.id, name: s.name, store_code: s.store_code, chain: s.chain, is_active: s.is_active })) };
   });
 }

@@ -1,7 +1,6 @@
 import type { ServiceContext } from '../context';
 import { CallError } from '../domain/calls';
 import { UnavailableError } from '../db/storage';
-import type { Hub } from './hub';
 import { refuse, type Payload, type Reply } from './protocol';
 import { PayloadError } from './validate';
 
@@ -12,7 +11,6 @@ export interface ChannelSession {
 
 export interface JoinRequest {
   ctx: ServiceContext;
-  hub: Hub;
   topic: string;
   params: Payload;
   connectionId: string;

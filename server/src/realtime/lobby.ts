@@ -1,8 +1,7 @@
 import { CallError, isOpen, type Call } from '../domain/calls';
-import { customerProfiles, touchCustomer, recordCustomerProfile, shownName } from '../domain/customers';
-import { findStore } from '../domain/stores';
+import { shownName } from '../domain/customers';
 import { isStoreId, isUserId, nowIso } from '../domain/ids';
-import { MAX_MESSAGE_LENGTH } from '../domain/messages';
+import type { RecordedProfile } from '../domain/messages';
 import { HOUR_MS, MINUTE_MS } from '../http/rateLimit';
 import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
 import type { DeliveryOptions, LobbyMember } from './hub';
@@ -11,7 +10,6 @@ import { callSignal } from './signals';
 import {
   cleanName,
   NAME_MAX,
-  optionalClientId,
   optionalImpairment,
   optionalLanguage,
   optionalString,
@@ -36,7 +34,8 @@ function hangupReason(payload: Payload): string | undefined {
 }
 
 export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
-  const { ctx, hub, topic, params } = request;
+  const { ctx, topic, params } = request;
+  const { hub } = ctx;
   if (request.staffOnly) return { reply: refuse('this socket may join staff topics only') };
   const userId = topic.slice(LOBBY_PREFIX.length);
   if (!isUserId(userId)) return { reply: refuse('invalid chat user id in topic') };
@@ -48,7 +47,7 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   }
   const storeId = params.store_id;
   if (!isStoreId(storeId)) return { reply: refuse('store_id must be a positive whole number') };
-  const store = await findStore(ctx.db, storeId);
+  const store = await ctx.stores.find(storeId);
   if (!store || !store.is_active) return { reply: refuse('unknown store') };
   const rawName = params.name;
   if (rawName !== undefined && (typeof rawName !== 'string' || rawName.length > NAME_MAX)) {
@@ -57,10 +56,10 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   const cleaned = typeof rawName === 'string' ? cleanName(rawName) : '';
   const name = cleaned !== '' ? cleaned : `Customer-${userId}`;
 
-  await touchCustomer(ctx.db, userId, name);
+  await ctx.customers.touch(userId, name);
   const member: LobbyMember = { topic, storeId, userId, name, push: request.push };
   if (await hub.addCustomer(member)) {
-    const profile = (await customerProfiles(ctx.db, [userId])).get(userId);
+    const profile = (await ctx.customers.profiles([userId])).get(userId);
     await hub.toStaff(storeId, 'customer_joined', {
       user_id: userId,
       name,
@@ -80,8 +79,6 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   const overMessageBudget = async (): Promise<number> =>
     (await perMinute.hit(`msg:user:${userId}`, ctx.limits.messagesPerCustomerMinute)) ||
     perMinute.hit(`msg:ip:${request.address}`, ctx.limits.messagesPerAddressMinute);
-  // Once a change is stored its answer is success: an outage of the fan-out now only delays its events.
-  const stored = { keep: true };
 
   const myCall = async (payload: Payload): Promise<Call> => {
     const call = await ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId, userId);
@@ -90,52 +87,11 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
   };
 
   /** What this channel last wrote to the customer's profile. */
-  const recorded: { impairment: string | null; language: string | null } = { impairment: null, language: null };
+  const recorded: RecordedProfile = { impairment: null, language: null };
 
   const handlers: EventHandlers = {
-    async new_msg(payload) {
-      const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
-      const attachment = optionalString(payload, 'attachment_url', 2048);
-      const type = optionalString(payload, 'message_type', 16);
-      const clientId = optionalClientId(payload);
-      if (type !== undefined && type !== 'text' && type !== 'image') throw new PayloadError('message_type must be "text" or "image"');
-      const upload = attachment === undefined ? undefined : await ctx.uploads.attachable(attachment, { customerId: userId });
-      if (attachment !== undefined && !upload) {
-        throw new PayloadError('attachment_url must be an image this customer uploaded to this service');
-      }
-      if (type === 'image' && attachment === undefined) throw new PayloadError('an image message needs attachment_url');
-      if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
-      const impairment = optionalImpairment(payload);
-      const language = optionalLanguage(payload);
-      const wait = await overMessageBudget();
-      if (wait > 0) {
-        // A retry of a message already stored is answered, not counted against the budget.
-        const earlier = clientId === undefined ? undefined : await ctx.messages.findByClientId(userId, 'user', clientId);
-        if (earlier) return ok({ message: { ...earlier } });
-        return refuse('rate limited', { retry_after: wait });
-      }
-      // The app sends its profile with every message; it is written only when it changes.
-      if ((impairment !== null && impairment !== recorded.impairment) || (language !== null && language !== recorded.language)) {
-        await recordCustomerProfile(ctx.db, userId, impairment, language);
-        recorded.impairment = impairment ?? recorded.impairment;
-        recorded.language = language ?? recorded.language;
-      }
-      // A retry (same client id) answers the stored message, and its events go again in case the
-      // first time's were lost with an instance.
-      const { message: record } = await ctx.messages.addOnce({
-        storeId,
-        customerId: userId,
-        senderType: 'user',
-        senderName: name,
-        text,
-        attachmentName: upload?.name ?? null,
-        impairmentStatus: impairment,
-        language,
-        clientId: clientId ?? null,
-      });
-      await toCustomer('new_msg', { ...record }, stored);
-      await toStaff('new_msg', { ...record }, stored);
-      return ok({ message: { ...record } });
+    new_msg(payload) {
+      return ctx.chat.postMessage({ side: 'user', storeId, customerId: userId, name, payload, overBudget: overMessageBudget, recorded });
     },
 
     async typing(payload) {
@@ -151,17 +107,8 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
       return ok({ read_at: readAt, count });
     },
 
-    async unsend_msg(payload) {
-      const id = requiredId(payload, 'id');
-      const message = await ctx.messages.find(id);
-      if (!message || message.user_id !== userId || message.store_id !== storeId || message.sender_type !== 'user') {
-        return refuse('message not found');
-      }
-      const unsent = await ctx.messages.unsend(id, 'user');
-      if (!unsent) return refuse('message already unsent');
-      await toCustomer('message_unsent', { ...unsent }, stored);
-      await toStaff('message_unsent', { ...unsent }, stored);
-      return ok({ ...unsent });
+    unsend_msg(payload) {
+      return ctx.chat.unsendMessage({ side: 'user', storeId, customerId: userId, name, payload });
     },
 
     // Only from customers who turned on "let the store know when I arrive"; kept for the visit.

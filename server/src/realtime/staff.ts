@@ -1,16 +1,15 @@
 import { CallError, isOpen, type Call } from '../domain/calls';
 import type { Arrival } from '../domain/arrivals';
-import { customerProfiles, isKnownCustomer, shownName } from '../domain/customers';
-import { findStore } from '../domain/stores';
-import { isUserId, nowIso } from '../domain/ids';
-import { MAX_MESSAGE_LENGTH, type Conversation } from '../domain/messages';
+import { shownName } from '../domain/customers';
+import { nowIso } from '../domain/ids';
+import type { Conversation } from '../domain/messages';
 import { keyMatches } from '../http/auth';
 import { issueVideoGrant, staffIdentity } from '../video/tokens';
 import { handleEvent, type ChannelSession, type EventHandlers, type JoinRequest, type JoinResult } from './channel';
 import type { Member, PresentCustomer } from './hub';
 import { ok, refuse, type Payload } from './protocol';
 import { callSignal } from './signals';
-import { cleanName, NAME_MAX, optionalString, PayloadError, requiredBoolean, requiredId } from './validate';
+import { optionalString, PayloadError, requiredBoolean, requiredId, requiredUser } from './validate';
 
 export const STAFF_PREFIX = 'staff:store:';
 
@@ -18,26 +17,18 @@ const HELP_UPDATES = new Set(['on_my_way', 'at_entrance', 'wait_there']);
 const ETA_MINUTES = new Set<unknown>([1, 3, 5]);
 const STAFF_NAME_MAX = 40;
 
-function requiredUser(payload: Payload): string {
-  const userId = payload.user_id;
-  if (!isUserId(userId)) throw new PayloadError('user_id must name a customer');
-  return userId;
-}
-
 export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
-  const { ctx, hub, topic, params } = request;
+  const { ctx, topic, params } = request;
+  const { hub } = ctx;
   if (!keyMatches(params.staff_key, ctx.staffKey)) return { reply: refuse('staff_key is missing or wrong') };
   const idText = topic.slice(STAFF_PREFIX.length);
   const storeId = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : NaN;
-  const store = Number.isSafeInteger(storeId) ? await findStore(ctx.db, storeId) : undefined;
+  const store = Number.isSafeInteger(storeId) ? await ctx.stores.find(storeId) : undefined;
   if (!store) return { reply: refuse('unknown store') };
 
   const member: Member = { topic, storeId, push: request.push };
   hub.addStaff(member);
 
-  const knownCustomer = async (userId: string): Promise<void> => {
-    if (!(await isKnownCustomer(ctx.db, userId))) throw new PayloadError('unknown customer');
-  };
   const toCustomer = (userId: string, event: string, payload: Payload): Promise<void> =>
     hub.toCustomer(storeId, userId, event, payload);
   const toStaff = (event: string, payload: Payload): Promise<void> => hub.toStaff(storeId, event, payload);
@@ -54,31 +45,8 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
   };
 
   const handlers: EventHandlers = {
-    async new_msg(payload) {
-      const userId = requiredUser(payload);
-      await knownCustomer(userId);
-      const text = (optionalString(payload, 'message', MAX_MESSAGE_LENGTH) ?? '').trim();
-      const attachment = optionalString(payload, 'attachment_url', 2048);
-      const upload = attachment === undefined ? undefined : await ctx.uploads.attachable(attachment, { staff: true });
-      if (attachment !== undefined && !upload) {
-        throw new PayloadError('attachment_url must be an image the staff uploaded to this service');
-      }
-      if (text === '' && attachment === undefined) throw new PayloadError('message is empty');
-      const senderName = cleanName(optionalString(payload, 'name', NAME_MAX) ?? '') || store.name;
-      const record = await ctx.messages.add({
-        storeId,
-        customerId: userId,
-        senderType: 'admin',
-        senderName,
-        text,
-        attachmentName: upload?.name ?? null,
-        impairmentStatus: null,
-        language: null,
-      });
-      // Stored: an outage of the fan-out from here on delays the events, it does not refuse the message.
-      await hub.toCustomer(storeId, userId, 'new_msg', { ...record }, { keep: true });
-      await hub.toStaff(storeId, 'new_msg', { ...record }, { keep: true });
-      return ok({ message: { ...record } });
+    new_msg(payload) {
+      return ctx.chat.postMessage({ side: 'admin', storeId, storeName: store.name, payload });
     },
 
     async typing(payload) {
@@ -95,18 +63,8 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
       return ok({ read_at: readAt, count });
     },
 
-    async unsend_msg(payload) {
-      const userId = requiredUser(payload);
-      const id = requiredId(payload, 'id');
-      const message = await ctx.messages.find(id);
-      if (!message || message.user_id !== userId || message.store_id !== storeId || message.sender_type !== 'admin') {
-        return refuse('message not found');
-      }
-      const unsent = await ctx.messages.unsend(id, 'admin');
-      if (!unsent) return refuse('message already unsent');
-      await hub.toCustomer(storeId, userId, 'message_unsent', { ...unsent }, { keep: true });
-      await hub.toStaff(storeId, 'message_unsent', { ...unsent }, { keep: true });
-      return ok({ ...unsent });
+    unsend_msg(payload) {
+      return ctx.chat.unsendMessage({ side: 'admin', storeId, payload });
     },
 
     async history(payload) {
@@ -200,7 +158,7 @@ export async function joinStaff(request: JoinRequest): Promise<JoinResult> {
   let arrivals: Arrival[];
   try {
     const here = await hub.presentCustomers(storeId);
-    const profiles = await customerProfiles(ctx.db, here.map((c) => c.user_id));
+    const profiles = await ctx.customers.profiles(here.map((c) => c.user_id));
     // "since" is when the customer's app last joined, which is when it came into the store.
     customers = here.map((c) => {
       const profile = profiles.get(c.user_id);

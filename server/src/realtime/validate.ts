@@ -1,3 +1,4 @@
+import { isUserId } from '../domain/ids';
 import type { Payload } from './protocol';
 
 export class PayloadError extends Error {}
@@ -72,4 +73,11 @@ export function optionalClientId(payload: Payload): string | undefined {
     throw new PayloadError('client_id must be 1 to 64 letters, digits, "-" or "_"');
   }
   return value;
+}
+
+/** The customer a staff event is about. */
+export function requiredUser(payload: Payload): string {
+  const userId = payload.user_id;
+  if (!isUserId(userId)) throw new PayloadError('user_id must name a customer');
+  return userId;
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Querier } from '../db/storage';
-import { beaconsOfStore } from '../domain/beacons';
+import type { Beacons } from '../domain/beacons';
 import { parsePositiveInt } from '../http/query';
 import { sendError } from '../http/errors';
 import { RadioInputError, type BeaconFields, type VirtualRadio } from './radio';
@@ -15,7 +14,7 @@ function pickFields(body: unknown): BeaconFields {
 }
 
 // Development only and off by default; it changes nothing stored, so it asks for no key.
-export function registerRadioRoutes(app: FastifyInstance, radio: VirtualRadio, db: Querier): void {
+export function registerRadioRoutes(app: FastifyInstance, radio: VirtualRadio, beacons: Beacons): void {
   app.get('/sim/beacons', async () => ({ beacons: radio.list() }));
 
   app.get('/sim/power', async () => ({ state: radio.powerState() }));
@@ -36,7 +35,7 @@ export function registerRadioRoutes(app: FastifyInstance, radio: VirtualRadio, d
     // A store id is a shortcut for "the store's first beacon".
     if (body.store_id !== undefined && fields.instance_id === undefined && fields.namespace_id === undefined) {
       const storeId = parsePositiveInt(body.store_id);
-      const beacon = storeId === undefined ? undefined : (await beaconsOfStore(db, storeId))[0];
+      const beacon = storeId === undefined ? undefined : (await beacons.ofStore(storeId))[0];
       if (!beacon) return sendError(reply, 404, 'not_found', 'This store has no beacon.');
       fields.instance_id = beacon.instance_id;
       fields.namespace_id = beacon.namespace_id;

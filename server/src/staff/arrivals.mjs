@@ -3,7 +3,8 @@ import { useRef, useState } from 'preact/hooks';
 import { describeArrival } from './alerts.mjs';
 import { html, useKeepFocus } from './dom.mjs';
 import { clock, t } from './i18n.mjs';
-import { nameOf, replyText, request } from './session.mjs';
+import { request } from './link.mjs';
+import { nameOf, replyText } from './names.mjs';
 import { nextLine } from './store.mjs';
 
 /** @typedef {import('./store.mjs').ConsoleState} ConsoleState */

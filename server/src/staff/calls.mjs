@@ -2,7 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 
 import { html, useKeepFocus } from './dom.mjs';
 import { t } from './i18n.mjs';
-import { request } from './session.mjs';
+import { request } from './link.mjs';
 import { Video } from './video.mjs';
 
 /** @typedef {import('./store.mjs').ConsoleState} ConsoleState */

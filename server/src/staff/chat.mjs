@@ -4,7 +4,8 @@ import { Call } from './calls.mjs';
 import { html, useKeepFocus } from './dom.mjs';
 import { clock, languageText, t } from './i18n.mjs';
 import { READY_REPLIES } from './locales.mjs';
-import { nameOf, request, staffKey } from './session.mjs';
+import { request, staffKey } from './link.mjs';
+import { nameOf } from './names.mjs';
 
 /** @typedef {import('./store.mjs').ConsoleState} ConsoleState */
 /** @typedef {import('./store.mjs').Message} Message */

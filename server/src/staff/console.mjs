@@ -10,7 +10,7 @@ import { Customers } from './customers.mjs';
 import { html, LiveLine } from './dom.mjs';
 import { LANGUAGE_KEY, pickLanguage, t } from './i18n.mjs';
 import { Radio } from './radio.mjs';
-import { markRead } from './session.mjs';
+import { markRead } from './conversation.mjs';
 import { SignIn } from './signin.mjs';
 import { createStore, initialState, useStore } from './store.mjs';
 

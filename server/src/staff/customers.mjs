@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { arrangeCustomers, waitingSince } from './customerList.mjs';
 import { html } from './dom.mjs';
 import { clock, languageText, profileText, t } from './i18n.mjs';
-import { openChat } from './session.mjs';
+import { openChat } from './conversation.mjs';
 
 /** @typedef {import('./store.mjs').Customer} Customer */
 /** @typedef {import('./store.mjs').ConsoleState} ConsoleState */

@@ -2,7 +2,8 @@ import { useRef, useState } from 'preact/hooks';
 
 import { html } from './dom.mjs';
 import { t } from './i18n.mjs';
-import { loadStores, openStore } from './session.mjs';
+import { loadStores } from './link.mjs';
+import { openStore } from './session.mjs';
 
 /**
  * The staff key and the store: the panel keeps the list and its errors itself.

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { html } from './dom.mjs';
 import { t } from './i18n.mjs';
-import { request } from './session.mjs';
+import { request } from './link.mjs';
 
 /** @typedef {import('./store.mjs').CallSignal} CallSignal */
 /** @typedef {{ call_id: number, room: string, token: string, url: string, identity: string }} VideoGrant */

@@ -1,6 +1,6 @@
-import type { Querier, Storage } from '../db/storage';
-import type { Uploads } from './uploads';
-import { nowIso } from './ids';
+import type { Querier, Storage } from '../../db/storage';
+import type { Uploads } from '../uploads';
+import { nowIso } from '../ids';
 
 export type SenderType = 'user' | 'admin';
 

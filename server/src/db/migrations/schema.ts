@@ -1,17 +1,9 @@
-export interface Migration {
-  version: number;
-  /** SQLite. */
-  sql: string;
-  /** The same step for PostgreSQL. */
-  postgres: string;
-}
+import type { Migration } from './types';
 
-// Append only: a migration that has shipped is never edited, a change gets a new version. Each
-// version is written for both engines, so either one ends at the same schema.
-export const MIGRATIONS: Migration[] = [
-  {
-    version: 1,
-    sql: `
+// The first schema: stores and their beacons, customers, messages, uploads and calls.
+export const SCHEMA: Migration = {
+  version: 1,
+  sql: `
 CREATE TABLE stores (
   id INTEGER PRIMARY KEY,
   store_code TEXT NOT NULL UNIQUE,
@@ -128,7 +120,7 @@ CREATE TABLE calls (
 );
 CREATE INDEX calls_by_customer ON calls (customer_id, store_id);
 `,
-    postgres: `
+  postgres: `
 CREATE TABLE stores (
   id INTEGER PRIMARY KEY,
   store_code TEXT NOT NULL UNIQUE,
@@ -245,106 +237,4 @@ CREATE TABLE calls (
 );
 CREATE INDEX calls_by_customer ON calls (customer_id, store_id);
 `,
-  },
-  {
-    version: 2,
-    // Customers are bound to their device's secret on first use; staff uploads get their own mark
-    // instead of a name a customer id could also take.
-    sql: `
-ALTER TABLE customers ADD COLUMN secret_hash TEXT;
-ALTER TABLE uploads ADD COLUMN by_staff INTEGER NOT NULL DEFAULT 0;
-UPDATE uploads SET by_staff = 1, uploaded_by = NULL WHERE uploaded_by = 'staff';
-`,
-    // PostgreSQL mode keeps the image bytes beside their row, so every instance can serve them.
-    postgres: `
-ALTER TABLE customers ADD COLUMN secret_hash TEXT;
-ALTER TABLE uploads ADD COLUMN by_staff INTEGER NOT NULL DEFAULT 0;
-UPDATE uploads SET by_staff = 1, uploaded_by = NULL WHERE uploaded_by = 'staff';
-CREATE TABLE upload_blobs (
-  name TEXT PRIMARY KEY REFERENCES uploads(name) ON DELETE CASCADE,
-  bytes BYTEA NOT NULL
-);
-`,
-  },
-  {
-    version: 3,
-    // Access facts of a store: null where the store has not said. Arrivals live only for a visit
-    // (and a day at most), so they sit in their own table that is emptied as visits end.
-    sql: `
-ALTER TABLE stores ADD COLUMN step_free_entrance INTEGER;
-ALTER TABLE stores ADD COLUMN hearing_loop INTEGER;
-ALTER TABLE stores ADD COLUMN guide_dogs_welcome INTEGER;
-ALTER TABLE stores ADD COLUMN large_print_labels INTEGER;
-ALTER TABLE stores ADD COLUMN assistance_from TEXT;
-ALTER TABLE stores ADD COLUMN assistance_to TEXT;
-ALTER TABLE stores ADD COLUMN quiet_from TEXT;
-ALTER TABLE stores ADD COLUMN quiet_to TEXT;
-CREATE TABLE arrivals (
-  store_id INTEGER NOT NULL REFERENCES stores(id),
-  customer_id TEXT NOT NULL REFERENCES customers(id),
-  location TEXT,
-  impairment_status TEXT,
-  language TEXT,
-  arrived_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  PRIMARY KEY (store_id, customer_id)
-);
-CREATE INDEX arrivals_by_expiry ON arrivals (expires_at);
-`,
-    postgres: `
-ALTER TABLE stores ADD COLUMN step_free_entrance INTEGER;
-ALTER TABLE stores ADD COLUMN hearing_loop INTEGER;
-ALTER TABLE stores ADD COLUMN guide_dogs_welcome INTEGER;
-ALTER TABLE stores ADD COLUMN large_print_labels INTEGER;
-ALTER TABLE stores ADD COLUMN assistance_from TEXT;
-ALTER TABLE stores ADD COLUMN assistance_to TEXT;
-ALTER TABLE stores ADD COLUMN quiet_from TEXT;
-ALTER TABLE stores ADD COLUMN quiet_to TEXT;
-CREATE TABLE arrivals (
-  store_id INTEGER NOT NULL REFERENCES stores(id),
-  customer_id TEXT NOT NULL REFERENCES customers(id),
-  location TEXT,
-  impairment_status TEXT,
-  language TEXT,
-  arrived_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  PRIMARY KEY (store_id, customer_id)
-);
-CREATE INDEX arrivals_by_expiry ON arrivals (expires_at);
-`,
-  },
-  {
-    version: 4,
-    // An image message keeps the upload's name only; its address is built from the service's own
-    // public origin when answering, so no stored host, query or fragment ever reaches a browser.
-    // Earlier addresses give up their name when they had one of ours, and are dropped either way.
-    sql: `
-ALTER TABLE messages ADD COLUMN attachment_name TEXT;
-UPDATE messages SET attachment_name = substr(attachment_url, instr(attachment_url, '/uploads/') + 9)
-  WHERE attachment_url IS NOT NULL AND instr(attachment_url, '/uploads/') > 0;
-UPDATE messages SET attachment_name = NULL WHERE attachment_name = '' OR attachment_name GLOB '*[^a-z0-9_.-]*';
-UPDATE messages SET attachment_url = NULL;
-CREATE INDEX messages_by_attachment ON messages (attachment_name) WHERE attachment_name IS NOT NULL;
-`,
-    postgres: `
-ALTER TABLE messages ADD COLUMN attachment_name TEXT;
-UPDATE messages SET attachment_name = substring(attachment_url from '^https?://[^/?#]+/uploads/([a-z0-9_-]{1,32}-[0-9a-f-]{36}\\.(?:png|jpg|gif|webp))$')
-  WHERE attachment_url IS NOT NULL;
-UPDATE messages SET attachment_url = NULL;
-CREATE INDEX messages_by_attachment ON messages (attachment_name) WHERE attachment_name IS NOT NULL;
-`,
-  },
-  {
-    version: 5,
-    // The app names each message it sends, and sends the same name again when it retries; one
-    // message per name and sender in a conversation, so a retry answers the stored message.
-    sql: `
-ALTER TABLE messages ADD COLUMN client_id TEXT;
-CREATE UNIQUE INDEX messages_by_client_id ON messages (customer_id, sender_type, client_id) WHERE client_id IS NOT NULL;
-`,
-    postgres: `
-ALTER TABLE messages ADD COLUMN client_id TEXT;
-CREATE UNIQUE INDEX messages_by_client_id ON messages (customer_id, sender_type, client_id) WHERE client_id IS NOT NULL;
-`,
-  },
-];
+};

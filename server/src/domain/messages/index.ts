@@ -1,0 +1,2 @@
+export { Chat, type RecordedProfile } from './chat';
+export { Messages, type Conversation } from './messages';
