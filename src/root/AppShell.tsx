@@ -7,7 +7,9 @@ import { modeFromScheme } from '@/a11y/themeMode';
 import { BeaconHandler } from '@/beacon/BeaconHandler';
 import { PermissionHandler } from '@/beacon/PermissionHandler';
 import { ScanReadinessHandler } from '@/beacon/ScanReadinessHandler';
-import { ServicesProvider, type AppServices } from '@/core/services';
+import { ServicesProvider } from '@/core/services';
+
+import type { AppServices } from './appServices';
 import { LocationTracker } from '@/nearby/LocationTracker';
 import { AlertHost } from '@/platform/alert';
 import { GestureRoot } from '@/platform/gestureRoot';
