@@ -43,7 +43,11 @@ export async function openBackends(options: ServiceOptions, dataDir: string, rep
         await redis.close();
         throw new UnavailableError('fanout');
       }
-      return { db, uploads, hub: redis, counter: (windowMs) => ({ hit: (key, max, cost) => redis.hit(key, max, windowMs, cost) }) };
+      const counter = (windowMs: number): RequestLimiter => ({
+        hit: (key, max, cost) => redis.hit(key, max, windowMs, cost),
+        hitInOrder: (budgets, cost) => redis.hitInOrder(budgets, windowMs, cost),
+      });
+      return { db, uploads, hub: redis, counter };
     }
     const windows = new Map<number, WindowLimiter>();
     const counter = (windowMs: number): RequestLimiter => {

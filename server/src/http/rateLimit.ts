@@ -86,7 +86,15 @@ export function resolveRateLimits(options: RateLimitOptions = {}): ResolvedRateL
  */
 export interface RequestLimiter {
   hit(key: string, max: number, cost?: number): Promise<number>;
+  /**
+   * Several budgets hit in order, as one step: the first that refuses answers its wait, and those
+   * after it are not counted.
+   */
+  hitInOrder(budgets: readonly Budget[], cost?: number): Promise<number>;
 }
+
+/** A counter's key and the most it may reach in a window. */
+export type Budget = readonly [key: string, max: number];
 
 interface Window {
   start: number;
@@ -103,6 +111,14 @@ export class WindowLimiter implements RequestLimiter {
   /** Seconds to wait when the request is over the limit, otherwise 0. */
   async hit(key: string, max: number, cost = 1, now = Date.now()): Promise<number> {
     return this.hitNow(key, max, cost, now);
+  }
+
+  async hitInOrder(budgets: readonly Budget[], cost = 1, now = Date.now()): Promise<number> {
+    for (const [key, max] of budgets) {
+      const wait = this.hitNow(key, max, cost, now);
+      if (wait > 0) return wait;
+    }
+    return 0;
   }
 
   private hitNow(key: string, max: number, cost: number, now: number): number {

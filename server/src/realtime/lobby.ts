@@ -76,9 +76,11 @@ export async function joinLobby(request: JoinRequest): Promise<JoinResult> {
     hub.toCustomer(storeId, userId, event, payload, options);
   const perMinute = ctx.counter(MINUTE_MS);
   // The customer's own budget first: what it refuses does not use up the address's.
-  const overMessageBudget = async (): Promise<number> =>
-    (await perMinute.hit(`msg:user:${userId}`, ctx.limits.messagesPerCustomerMinute)) ||
-    perMinute.hit(`msg:ip:${request.address}`, ctx.limits.messagesPerAddressMinute);
+  const overMessageBudget = (): Promise<number> =>
+    perMinute.hitInOrder([
+      [`msg:user:${userId}`, ctx.limits.messagesPerCustomerMinute],
+      [`msg:ip:${request.address}`, ctx.limits.messagesPerAddressMinute],
+    ]);
 
   const myCall = async (payload: Payload): Promise<Call> => {
     const call = await ctx.calls.forParticipant(requiredId(payload, 'call_id'), storeId, userId);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { UnavailableError } from '../db/storage';
+import type { Budget } from '../http/rateLimit';
 import { LocalMembers, type DeliveryOptions, type Hub, type LobbyMember, type Member, type PresentCustomer } from './hub';
 import type { Payload } from './protocol';
 import { RedisPresence } from './redisPresence';
@@ -20,6 +21,21 @@ local n = redis.call('INCRBY', KEYS[1], ARGV[2])
 if n == 0 then redis.call('DEL', KEYS[1]) return 0 end
 if redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`);
+
+// The budgets of one request in order, in one call: ARGV is the keys' lifetime, the cost, then
+// each key's most. Answers the position (from 1) of the first that refuses and its count, or 0;
+// the keys after a refusal are not counted.
+const HIT_IN_ORDER = new RedisScript(`
+for i, key in ipairs(KEYS) do
+  local n = redis.call('INCRBY', key, ARGV[2])
+  if n == 0 then
+    redis.call('DEL', key)
+  else
+    if redis.call('PTTL', key) < 0 then redis.call('PEXPIRE', key, ARGV[1]) end
+    if n > tonumber(ARGV[2 + i]) then return i end
+  end
+end
+return 0`);
 
 /** An event on its way to the other instances; `i` names the instance it comes from. */
 type Envelope =
@@ -249,6 +265,16 @@ export class RedisHub implements Hub {
     const window = Math.floor(now / windowMs);
     const count = await this.call(() => HIT.run(this.pub, [this.key('rate', key, window)], [windowMs + 1000, cost]));
     if (Number(count) <= max) return 0;
+    return Math.max(1, Math.ceil(((window + 1) * windowMs - now) / 1000));
+  }
+
+  /** Budgets in order, one Redis call for all of them; the first that refuses answers. */
+  async hitInOrder(budgets: readonly Budget[], windowMs: number, cost = 1, now = Date.now()): Promise<number> {
+    if (budgets.length === 0) return 0;
+    const window = Math.floor(now / windowMs);
+    const keys = budgets.map(([key]) => this.key('rate', key, window));
+    const refused = await this.call(() => HIT_IN_ORDER.run(this.pub, keys, [windowMs + 1000, cost, ...budgets.map(([, max]) => max)]));
+    if (Number(refused) === 0) return 0;
     return Math.max(1, Math.ceil(((window + 1) * windowMs - now) / 1000));
   }
 

@@ -42,17 +42,30 @@ end
 return gone`);
 
 // The renewal of many customers in one call: ARGV is instance, expiry, keep-for, key prefix, then
-// (store, user, name) for each. Same writes as a join, without the first-in-store answer.
+// for each store its id, its count of customers and (user, name) for each. Same writes as a join,
+// without the first-in-store answer; a store's list and names take one command each for all of them.
 const RENEW = new RedisScript(`
 local instance, expiry, keep, prefix = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
-for i = 5, #ARGV, 3 do
-  local store, user = ARGV[i], ARGV[i + 1]
-  local entries = prefix .. 'presence:' .. store .. ':' .. user
-  redis.call('ZADD', entries, expiry, instance)
-  redis.call('PEXPIRE', entries, keep)
-  redis.call('ZADD', prefix .. 'presence:' .. store, 'GT', expiry, user)
-  redis.call('HSET', prefix .. 'names:' .. store, user, ARGV[i + 2])
-  redis.call('SADD', prefix .. 'presence:stores', store)
+local i = 5
+while i <= #ARGV do
+  local store, count = ARGV[i], tonumber(ARGV[i + 1])
+  local scores, names = {}, {}
+  for j = i + 2, i + 1 + count * 2, 2 do
+    local user = ARGV[j]
+    local entries = prefix .. 'presence:' .. store .. ':' .. user
+    redis.call('ZADD', entries, expiry, instance)
+    redis.call('PEXPIRE', entries, keep)
+    scores[#scores + 1] = expiry
+    scores[#scores + 1] = user
+    names[#names + 1] = user
+    names[#names + 1] = ARGV[j + 1]
+  end
+  if count > 0 then
+    redis.call('ZADD', prefix .. 'presence:' .. store, 'GT', unpack(scores))
+    redis.call('HSET', prefix .. 'names:' .. store, unpack(names))
+    redis.call('SADD', prefix .. 'presence:stores', store)
+  end
+  i = i + 2 + count * 2
 end
 return 0`);
 
@@ -113,16 +126,21 @@ export class RedisPresence {
    */
   async renew(customers: Iterable<LobbyMember>, now = Date.now()): Promise<void> {
     const expiry = now + this.ttl;
-    let args: (string | number)[] = [];
+    let byStore = new Map<number, (string | number)[]>();
+    let count = 0;
     const send = async (): Promise<void> => {
-      if (args.length === 0) return;
-      const batch = args;
-      args = [];
-      await RENEW.run(this.redis, [], [this.instance, expiry, this.ttl * 3, this.prefix, ...batch]);
+      if (count === 0) return;
+      const args: (string | number)[] = [this.instance, expiry, this.ttl * 3, this.prefix];
+      for (const [store, pairs] of byStore) args.push(store, pairs.length / 2, ...pairs);
+      byStore = new Map();
+      count = 0;
+      await RENEW.run(this.redis, [], args);
     };
     for (const member of customers) {
-      args.push(member.storeId, member.userId, member.name);
-      if (args.length >= RENEW_BATCH * 3) await send();
+      let pairs = byStore.get(member.storeId);
+      if (!pairs) byStore.set(member.storeId, (pairs = []));
+      pairs.push(member.userId, member.name);
+      if (++count >= RENEW_BATCH) await send();
     }
     await send();
   }
