@@ -143,7 +143,11 @@ describe('the region monitor of an iPhone', () => {
     await t.monitor.refresh();
     t.setList([storeAt(6, 0.6), storeAt(5, 0.5)]);
     await t.monitor.refresh();
+    // The same stores ranked otherwise as the user walks: no new request.
+    t.moveTo({ lat: HOME.lat + 0.7 / 111.2, lng: HOME.lng });
+    await t.monitor.refresh();
     expect(t.fetchedFor).toEqual([[5, 6]]);
+    t.moveTo(HOME);
     t.setList([storeAt(6, 0.6), storeAt(7, 0.2)]);
     await t.monitor.refresh();
     expect(t.fetchedFor).toEqual([[5, 6], [7, 6]]);
@@ -162,6 +166,13 @@ describe('the region monitor of an iPhone', () => {
     t.setList([storeAt(8, 0.1)]);
     await t.monitor.refresh();
     expect(t.fetchedFor).toEqual([[5], [5], [8]]);
+    expect(t.ids()).toEqual([5, 1, 2]);
+  });
+
+  it('asks once for the same stores while a request is on its way', async () => {
+    const t = setup({ stores: [storeAt(5, 0.5)] });
+    await Promise.all([t.monitor.refresh(), t.monitor.refresh(), t.monitor.refresh()]);
+    expect(t.fetchedFor).toEqual([[5]]);
     expect(t.ids()).toEqual([5, 1, 2]);
   });
 

@@ -86,20 +86,29 @@ export function createRegionMonitor(deps: RegionMonitorDeps) {
   let pickedAt: Position | null = null;
   let fetched: BeaconConfig[] = [];
   let fetchedFor = '';
+  // The list is ranked again at every step; one request per set of stores, however often asked.
+  let pending: { key: string; done: Promise<void> } | null = null;
   let runs = 0;
+
+  function fetchFor(ids: number[], key: string): Promise<void> {
+    if (pending?.key === key) return pending.done;
+    const done = deps.fetchBeaconsOfStores(ids).then(
+      (beacons) => {
+        fetched = beacons;
+        fetchedFor = key;
+      },
+      // Offline: the beacons fetched last and those of visited stores still wake the phone.
+      (error: unknown) => logger.warn('Fetching the beacons of the nearest stores failed', error),
+    );
+    const entry = { key, done: done.finally(() => pending === entry && (pending = null)) };
+    pending = entry;
+    return entry.done;
+  }
 
   async function candidates(position: Position | null): Promise<readonly BeaconConfig[]> {
     const ids = nearestStoreIds(deps.nearbyStores(), position);
-    const key = ids.join(',');
-    if (ids.length > 0 && key !== fetchedFor) {
-      try {
-        fetched = await deps.fetchBeaconsOfStores(ids);
-        fetchedFor = key;
-      } catch (error) {
-        // Offline: the beacons fetched last and those of visited stores still wake the phone.
-        logger.warn('Fetching the beacons of the nearest stores failed', error);
-      }
-    }
+    const key = [...ids].sort((a, b) => a - b).join(',');
+    if (ids.length > 0 && key !== fetchedFor) await fetchFor(ids, key);
     return mergeBeacons(fetched, deps.knownBeacons());
   }
 
