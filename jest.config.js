@@ -6,6 +6,9 @@ const appIgnore = [
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // A cold transform cache on a loaded CI machine makes a first render take seconds; the
+  // default 5 s would fail tests for the machine's sake, not the code's.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -42,8 +42,8 @@ function resolveSource(source, filename) {
   return null;
 }
 
-// The store's types (RootState, AppDispatch) may be imported as types from any layer.
-const STORE_MODULES = new Set(['src/core/store', 'src/core/rootReducer', 'src/root/store', 'src/root/rootReducer']);
+// The store's types (RootState, AppDispatch) and the services' (AppServices) may be imported as types from any layer.
+const STORE_MODULES = new Set(['src/core/store', 'src/core/rootReducer', 'src/root/store', 'src/root/rootReducer', 'src/root/appServices']);
 const isStoreModule = (absolute) => STORE_MODULES.has(path.relative(ROOT, absolute).split(path.sep).join('/').replace(/\.tsx?$/, ''));
 
 const isTestFile = (filename) => /\.(test|int\.test)\.[jt]sx?$/.test(filename) || filename.includes(`${path.sep}src${path.sep}test${path.sep}`);

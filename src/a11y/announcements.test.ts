@@ -1,10 +1,10 @@
+import { KEY } from '@/core/storage';
 import { createFakeDeviceInfo } from '@/platform/fakes/deviceInfo';
 import { createTestServices, type TestServicesOptions } from '@/test/testServices';
 import { resetVideoCall, setIncomingInvite, setVideoCallSession } from '@/video/videoCallSlice';
 
 import {
   ANNOUNCEMENT_HISTORY_LIMIT,
-  ANNOUNCEMENT_STORAGE_KEYS,
   estimateSpeakingMs,
   parseStoredHistory,
   readAloudDefault,
@@ -164,7 +164,7 @@ describe('history', () => {
     const history = app.announcements.history();
     expect(history.map((entry) => entry.text)).toEqual(Array.from({ length: 20 }, (_, i) => `Melding ${i + 6}`));
     expect(history[19].at - history[0].at).toBe(19 * 20_000);
-    const stored = JSON.parse(app.storedNow()[ANNOUNCEMENT_STORAGE_KEYS.history]) as { text: string; at: string }[];
+    const stored = JSON.parse(app.storedNow()[KEY.announcementHistory]) as { text: string; at: string }[];
     expect(stored).toHaveLength(20);
     expect(stored[19]).toEqual({ text: 'Melding 25', at: new Date(history[19].at).toISOString() });
   });
@@ -238,7 +238,7 @@ describe('parseStoredHistory', () => {
   });
 
   it('drops an unreadable stored entry when the app starts', async () => {
-    const app = build({ stored: { [ANNOUNCEMENT_STORAGE_KEYS.history]: JSON.stringify([{ text: 42 }, good]) } });
+    const app = build({ stored: { [KEY.announcementHistory]: JSON.stringify([{ text: 42 }, good]) } });
     await app.announcements.ready;
     expect(app.announcements.history()).toEqual([{ text: WELCOME, at: NOON - 60_000 }]);
   });
@@ -275,7 +275,7 @@ describe('read announcements aloud', () => {
   it('keeps the user’s choice over the profile, across a restart', async () => {
     const first = build({ web: true, profile: 'blind', screenReaderOn: true });
     await first.announcements.setReadAloud(false);
-    expect(first.storedNow()[ANNOUNCEMENT_STORAGE_KEYS.readAloud]).toBe('false');
+    expect(first.storedNow()[KEY.readAnnouncementsAloud]).toBe('false');
 
     const second = build({ web: true, profile: 'blind', screenReaderOn: true, stored: first.storedNow() });
     await second.announcements.ready;

@@ -1,18 +1,13 @@
 import type { ScreenReaderPort } from '@/platform/screenReader/types';
 import type { SpeechPort } from '@/platform/speech/types';
-import { storedArray } from '@/core/storage';
+import { storedArray, type Storage } from '@/core/storage';
 
 import type { ImpairmentOption } from './impairment';
-import { createAccessibility, type Accessibility } from './speech';
+import { createAccessibility } from './speech';
+import type { AnnouncementEntry, AnnouncementKind, AnnounceOptions, Announcements } from './types';
 
 /** How many announcements the history keeps. */
 export const ANNOUNCEMENT_HISTORY_LIMIT = 20;
-
-/** Keys in the key-value store, beside the other accessibility settings. */
-export const ANNOUNCEMENT_STORAGE_KEYS = {
-  history: 'announcementHistory',
-  readAloud: 'readAnnouncementsAloud',
-} as const;
 
 // Neither the speech engine nor the screen readers tell reliably when an utterance ends, so an
 // announcement counts as being spoken for a time estimated from its length at speech rate 0.9.
@@ -21,34 +16,6 @@ const SPEAKING_PER_CHARACTER_MS = 75;
 const SPEAKING_MAX_MS = 15_000;
 
 export const estimateSpeakingMs = (text: string) => Math.min(SPEAKING_MAX_MS, SPEAKING_BASE_MS + SPEAKING_PER_CHARACTER_MS * text.length);
-
-export interface AnnouncementEntry {
-  text: string;
-  /** When it was given, in epoch milliseconds. */
-  at: number;
-}
-
-/**
- * How an announcement reaches the user:
- * "voice": the voice rule (screen reader when one runs, else speech in the current language);
- * "speech": spoken only, in the given language (a chat message read out);
- * "shown": already on screen in a live region or a labelled overlay, so it is only spoken where
- * announcements are read aloud on the web.
- */
-export type AnnouncementKind = 'voice' | 'speech' | 'shown';
-
-export interface AnnounceOptions {
-  kind?: AnnouncementKind;
-  /** For "speech": the language to speak in. */
-  language?: string;
-  /** Given at once instead of waiting for the one being spoken, and never held by a call. */
-  urgent?: boolean;
-}
-
-export interface AnnouncementStorage {
-  getItem(key: string): Promise<string | undefined>;
-  setItem(key: string, value: string): Promise<void>;
-}
 
 /** What the announcements need to know of the video call. */
 export interface CallWatch {
@@ -63,7 +30,8 @@ export interface AnnouncementsDeps {
   speech: SpeechPort;
   screenReader: ScreenReaderPort;
   currentLanguage: () => string;
-  storage: AnnouncementStorage;
+  /** The day's history and the read-aloud choice. */
+  storage: Pick<Storage, 'get' | 'set'>;
   now: () => number;
   call: CallWatch;
   /** The text said when the store calls. */
@@ -72,27 +40,6 @@ export interface AnnouncementsDeps {
   readAloudOffered: boolean;
   getProfile: () => ImpairmentOption | null;
   warn: (message: string, error: unknown) => void;
-}
-
-export interface Announcements {
-  /** The app's speech and screen-reader calls, with speech going through the queue and the history. */
-  accessibility: Accessibility;
-  /** Records and queues an announcement; resolves once it has been given. */
-  announce(text: string, options?: AnnounceOptions): Promise<void>;
-  /** Says the last announcement again by the voice rule; it is not recorded a second time. */
-  repeatLast(): Promise<void>;
-  /** Today's announcements, oldest first; the same array until it changes. */
-  history(): readonly AnnouncementEntry[];
-  readAloudOffered: boolean;
-  /** The user's own choice, or null while they have made none. */
-  readAloudChoice(): boolean | null;
-  setReadAloud(on: boolean): Promise<void>;
-  /** Whether announcements are spoken on the web now (the choice, or the profile's default). */
-  isReadingAloud(): boolean;
-  /** History and setting changes. */
-  subscribe(listener: () => void): () => void;
-  /** Settles once the stored history and setting have been read. */
-  ready: Promise<void>;
 }
 
 /** Read aloud by default for the profiles that rely on hearing what is said. */
@@ -139,8 +86,8 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
 
   const ready = (async () => {
     const [storedHistory, storedChoice] = await Promise.all([
-      deps.storage.getItem(ANNOUNCEMENT_STORAGE_KEYS.history),
-      deps.storage.getItem(ANNOUNCEMENT_STORAGE_KEYS.readAloud),
+      deps.storage.get.announcementHistory(),
+      deps.storage.get.readAnnouncementsAloud(),
     ]);
     // Anything recorded while the store was being read comes after the stored entries.
     history = [...parseStoredHistory(storedHistory, deps.now()), ...history].slice(-ANNOUNCEMENT_HISTORY_LIMIT);
@@ -154,7 +101,7 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
     const now = deps.now();
     history = [...history.filter((entry) => sameDay(entry.at, now)), { text, at: now }].slice(-ANNOUNCEMENT_HISTORY_LIMIT);
     const stored = history.map((entry) => ({ text: entry.text, at: new Date(entry.at).toISOString() }));
-    deps.storage.setItem(ANNOUNCEMENT_STORAGE_KEYS.history, JSON.stringify(stored)).catch((error: unknown) => deps.warn('Announcement history could not be stored', error));
+    deps.storage.set.announcementHistory(stored).catch((error: unknown) => deps.warn('Announcement history could not be stored', error));
     notify();
   }
 
@@ -254,7 +201,7 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
     async setReadAloud(on) {
       choice = on;
       notify();
-      await deps.storage.setItem(ANNOUNCEMENT_STORAGE_KEYS.readAloud, String(on));
+      await deps.storage.set.readAnnouncementsAloud(on);
     },
     isReadingAloud,
     subscribe(listener) {
@@ -262,5 +209,5 @@ export function createAnnouncements(deps: AnnouncementsDeps): Announcements {
       return () => listeners.delete(listener);
     },
     ready,
-  };
+  } satisfies Announcements;
 }

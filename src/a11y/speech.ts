@@ -2,6 +2,7 @@ import type { ScreenReaderPort } from '@/platform/screenReader/types';
 import type { SpeechPort } from '@/platform/speech/types';
 
 import { toAppLanguage } from './i18n';
+import type { Accessibility } from './types';
 
 export const SPEECH_RATE = 0.9;
 export const SPEECH_PITCH = 1.0;
@@ -14,13 +15,6 @@ export interface SpeechServices {
   screenReader: ScreenReaderPort;
   /** The current language of the catalog; may be empty. */
   currentLanguage: () => string;
-}
-
-export interface Accessibility {
-  /** Queues the text on the text-to-speech engine; never stops what is being said. */
-  speakMessage(text: string, language?: string): Promise<void>;
-  /** Reads the text out through the screen reader when one runs; otherwise nothing. */
-  announceForAccessibility(text: string): void;
 }
 
 // Failures of the engine or the query are not caught here deliberately: nothing waits on speech.
@@ -38,5 +32,5 @@ export function createAccessibility({ speech, screenReader, currentLanguage }: S
     });
   };
 
-  return { speakMessage, announceForAccessibility };
+  return { speakMessage, announceForAccessibility } satisfies Accessibility;
 }

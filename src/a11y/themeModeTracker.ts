@@ -1,13 +1,6 @@
 import type { ColorSchemePort } from '@/platform/colorScheme/types';
-import { modeFromScheme, type ThemeMode } from './themeMode';
-
-export interface ThemeModeTracker {
-  readonly mode: ThemeMode;
-  readonly isDark: boolean;
-  readonly isLight: boolean;
-  /** Called after every change of mode; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
-}
+import { modeFromScheme } from './themeMode';
+import type { ThemeModeTracker } from './types';
 
 /**
  * The process-wide colour mode for code outside the theme (the icons' default colour). It follows
@@ -36,5 +29,5 @@ export function createThemeModeTracker(port: ColorSchemePort): ThemeModeTracker 
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-  };
+  } satisfies ThemeModeTracker;
 }

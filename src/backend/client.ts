@@ -5,6 +5,7 @@ import { createBackendEndpoints, type LocalBeaconLookup } from './endpoints';
 import type { BackendEnv } from './env';
 import { createGetApiHeaders } from './headers';
 import { createResponseCheck, type ApiErrorDispatch } from './responseCheck';
+import type { BackendClient } from './types';
 
 export interface BackendClientDeps {
   env: BackendEnv;
@@ -22,7 +23,7 @@ export interface BackendClientDeps {
 }
 
 /** Headers, response check and the beacon, store and token endpoints, on the given collaborators. */
-export function createBackendClient(deps: BackendClientDeps) {
+export function createBackendClient(deps: BackendClientDeps): BackendClient {
   const getApiHeaders = createGetApiHeaders({ apiKey: deps.apiKey, getLanguage: deps.getLanguage, getUserSecret: deps.getUserSecret });
   const check = createResponseCheck({ dispatch: deps.dispatch });
   const endpoints = createBackendEndpoints({
@@ -34,7 +35,13 @@ export function createBackendClient(deps: BackendClientDeps) {
     logger: deps.logger,
     localBeaconLookup: deps.localBeaconLookup,
   });
-  return { getApiHeaders, ...check, ...endpoints };
+  return {
+    getApiHeaders,
+    assertApiOk: check.assertApiOk,
+    fetchBeaconProtocols: endpoints.fetchBeaconProtocols,
+    fetchBeaconByInstanceId: endpoints.fetchBeaconByInstanceId,
+    fetchBeaconByMac: endpoints.fetchBeaconByMac,
+    fetchNearbyStores: endpoints.fetchNearbyStores,
+    fetchVideoToken: endpoints.fetchVideoToken,
+  } satisfies BackendClient;
 }
-
-export type BackendClient = ReturnType<typeof createBackendClient>;

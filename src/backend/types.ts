@@ -1,3 +1,6 @@
+import type { ApiPath } from './paths';
+import type { ApiResponseLike } from './responseCheck';
+
 /** The scan filter of the beacon service. */
 export interface BeaconProtocol {
   eddystoneServiceUuid: string;
@@ -97,3 +100,16 @@ export interface VideoTokenGrant {
 
 /** One beacon lookup: by Eddystone instance id or by MAC, already normalised. */
 export type BeaconLookupQuery = { instance_id: string } | { mac_id: string };
+
+/** What the subsystems ask of the backend: request headers, the response check, and the REST endpoints. */
+export interface BackendClient {
+  /** The headers of every request for this user id. */
+  getApiHeaders(userId: string): Record<string, string>;
+  /** Raises on a failed response; a 429 also records the path's banner entry, a success clears it. */
+  assertApiOk(response: ApiResponseLike, label: string, path: ApiPath): Promise<void>;
+  fetchBeaconProtocols(): Promise<BeaconProtocol>;
+  fetchBeaconByInstanceId(instanceId: string): Promise<BeaconConfig | null>;
+  fetchBeaconByMac(mac: string): Promise<BeaconConfig | null>;
+  fetchNearbyStores(latitude: number, longitude: number): Promise<NearbyStore[]>;
+  fetchVideoToken(apiBase: string, userId: string, storeId: number | null, callId?: number | null): Promise<VideoTokenGrant>;
+}

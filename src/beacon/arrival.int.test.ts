@@ -1,11 +1,12 @@
 import type { BeaconConfig } from '@/backend/types';
 import { createLogger } from '@/core/logger';
+import { KEY, createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createTestAnnouncements } from '@/test/announcementsHarness';
 import { makeAppLobby, reply, startCompanion } from '@/test/companionHarness';
 import { staffOfStore, type StaffSide } from '@/test/staffSide';
 
-import { ARRIVAL_SETTING_KEY, createArrivalNotice } from './arrival';
+import { createArrivalNotice } from './arrival';
 import type { VisitListener } from './types';
 
 type Companion = Awaited<ReturnType<typeof startCompanion>>;
@@ -47,7 +48,8 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
   const userId = `arrival${serial}x${Date.now().toString(36)}`;
   const lobby = makeAppLobby(companion.service.url, userId);
   cleanups.push(() => lobby.socket.disconnect());
-  const kv = createFakeKvStore(setting ? { [ARRIVAL_SETTING_KEY]: setting } : {});
+  const kv = createFakeKvStore(setting ? { [KEY.arrivalNotice]: setting } : {});
+  const storage = createStorage(createKeyValueWrapper(kv.store, createLogger({ enabled: false })));
   const { announcements, speech, screenReader: reader } = createTestAnnouncements({ language: () => language, kv: kv.store, screenReaderOn: screenReader });
   const visits = new Set<VisitListener>();
   const texts: Record<string, string> = { 'arrival.helpComing': language === 'en' ? HELP_EN : HELP_NO };
@@ -57,7 +59,7 @@ function customer({ setting, language = 'no', profile = 'blind', screenReader = 
       visits.add(listener);
       return () => visits.delete(listener);
     },
-    storage: { getItem: async (key) => (await kv.store.getItem(key)) ?? undefined, setItem: (key, value) => kv.store.setItem(key, value) },
+    storage,
     getProfile: () => profile,
     getLanguage: () => language,
     announce: (text) => announcements.announce(text, { kind: 'voice' }),
@@ -123,7 +125,7 @@ describe('arrival notice', () => {
 
     await app.arrival.setArrivalNotice(false);
     expect(app.arrival.snapshot()).toMatchObject({ choice: false, offerDue: false });
-    expect(app.kv.data.get(ARRIVAL_SETTING_KEY)).toBe('off');
+    expect(app.kv.data.get(KEY.arrivalNotice)).toBe('off');
     app.end();
     app.start();
     await throughToStaff(app);

@@ -4,21 +4,15 @@ import type { MessageKey, MessageParams } from '@/a11y/i18n';
 import { pushExpectingOk } from '@/backend/lobby/push';
 import type { LobbyChannel } from '@/backend/lobby/lobbyChannel';
 import type { Logger } from '@/core/logger';
+import type { Storage } from '@/core/storage';
 
 import type { VisitListener } from './types';
-
-/** Key in the key-value store: "on" or "off" once the user has answered; absent until then. */
-export const ARRIVAL_SETTING_KEY = 'arrivalNotice';
-
-export interface ArrivalStorage {
-  getItem(key: string): Promise<string | undefined>;
-  setItem(key: string, value: string): Promise<void>;
-}
 
 export interface ArrivalNoticeDeps {
   lobby: Pick<LobbyChannel, 'acquireLobbyChannel' | 'releaseLobbyChannel' | 'subscribeLobbyChannel'>;
   subscribeVisits: (listener: VisitListener) => () => void;
-  storage: ArrivalStorage;
+  /** The setting: "on" or "off" once the user has answered; absent until then. */
+  storage: Pick<Storage, 'get' | 'set'>;
   getProfile: () => string | null;
   /** The interface language, "no" when none is set. */
   getLanguage: () => string;
@@ -101,7 +95,7 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
     listeners.forEach((listener) => listener());
   };
 
-  const ready = storage.getItem(ARRIVAL_SETTING_KEY).then(
+  const ready = storage.get.arrivalNotice().then(
     (stored) => {
       if (stored === 'on' || stored === 'off') update({ choice: stored === 'on' });
     },
@@ -222,7 +216,7 @@ export function createArrivalNotice(deps: ArrivalNoticeDeps) {
   async function setArrivalNotice(on: boolean) {
     update({ choice: on, offerDue: false });
     try {
-      await storage.setItem(ARRIVAL_SETTING_KEY, on ? 'on' : 'off');
+      await storage.set.arrivalNotice(on);
     } catch (error) {
       logger.warn('Storing the arrival setting failed', error);
     }

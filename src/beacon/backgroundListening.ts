@@ -1,11 +1,11 @@
 import type { MessageKey } from '@/a11y/i18n';
 import type { Logger } from '@/core/logger';
+import type { Storage } from '@/core/storage';
 import type { AppStatePort } from '@/platform/appState/types';
 import type { LocationPort } from '@/platform/location/types';
 import type { NotificationsPort } from '@/platform/notifications/types';
 import type { PermissionsPort } from '@/platform/permissions/types';
 
-import type { ArrivalStorage } from './arrival';
 import { createBackgroundWelcome } from './backgroundWelcome';
 import type { BeaconStoreAccess } from './deps';
 import type { BeaconPipeline } from './types';
@@ -13,7 +13,7 @@ import { createRegionMonitor, type Position } from './regionMonitor';
 
 export interface BackgroundListeningDeps {
   store: BeaconStoreAccess & { subscribe(listener: () => void): () => void };
-  storage: ArrivalStorage;
+  storage: Pick<Storage, 'get' | 'set'>;
   location: LocationPort;
   permissions: PermissionsPort;
   notifications: NotificationsPort;

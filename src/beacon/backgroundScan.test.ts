@@ -1,10 +1,10 @@
 import { setCurrentAppState } from '@/core/slices/appState';
-import { createKeyValueWrapper } from '@/core/storage';
+import { KEY, createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeAppState } from '@/platform/fakes/appState';
 import { createFakeLocation } from '@/platform/fakes/location';
 import { createPipelineTestbed, makeBeaconConfig } from '@/test/beaconHarness';
 
-import { BACKGROUND_WELCOME_KEY, createBackgroundWelcome } from './backgroundWelcome';
+import { createBackgroundWelcome } from './backgroundWelcome';
 import { BALANCED_SCAN_MODE, LOW_LATENCY_SCAN_MODE, RESTART_SETTLE_MS } from './scanner';
 import type { BeaconConfig } from './types';
 
@@ -24,12 +24,12 @@ async function setup(stored: 'on' | 'off' | null) {
   const fetchBeaconByInstanceId = jest.fn(async (): Promise<BeaconConfig | null> => BEACON);
   let welcome: ReturnType<typeof createBackgroundWelcome> | null = null;
   const t = createPipelineTestbed({
-    kv: stored ? { [BACKGROUND_WELCOME_KEY]: stored } : {},
+    kv: stored ? { [KEY.backgroundWelcome]: stored } : {},
     api: { fetchBeaconProtocols: async () => ({ eddystoneServiceUuid: 'feaa', namespaceIds: [NAMESPACE] }), fetchBeaconByInstanceId, fetchBeaconByMac: async () => null },
     keepsListeningInBackground: () => welcome?.keepsListening() ?? false,
   });
   welcome = createBackgroundWelcome({
-    storage: createKeyValueWrapper(t.fakeKv.store, t.logger),
+    storage: createStorage(createKeyValueWrapper(t.fakeKv.store, t.logger)),
     location: location.port,
     permissions: t.permissions.port,
     notifications: t.notifications.port,
@@ -107,7 +107,7 @@ describe('listening for store beacons with the app in the background', () => {
     await t.welcome.setBackgroundWelcome(false);
     expect(t.location.session()).toBeNull();
     expect(t.location.sessionStops()).toBe(1);
-    expect(t.fakeKv.data.get(BACKGROUND_WELCOME_KEY)).toBe('off');
+    expect(t.fakeKv.data.get(KEY.backgroundWelcome)).toBe('off');
     await t.goTo('background');
     expect(t.ble.isScanning()).toBe(false);
   });

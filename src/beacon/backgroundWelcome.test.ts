@@ -1,4 +1,4 @@
-import { createKeyValueWrapper } from '@/core/storage';
+import { KEY, createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createFakeAppState } from '@/platform/fakes/appState';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeLocation } from '@/platform/fakes/location';
@@ -7,7 +7,7 @@ import { createFakePermissions } from '@/platform/fakes/permissions';
 import type { BackgroundListening } from '@/platform/location/types';
 import { createRecordingLogger, makeBeaconConfig } from '@/test/beaconHarness';
 
-import { BACKGROUND_WELCOME_KEY, createBackgroundWelcome } from './backgroundWelcome';
+import { createBackgroundWelcome } from './backgroundWelcome';
 import type { VisitListener } from './types';
 
 function setup({ listening = 'service' as BackgroundListening, stored = {} as Record<string, string>, appState = 'active' } = {}) {
@@ -19,7 +19,7 @@ function setup({ listening = 'service' as BackgroundListening, stored = {} as Re
   const { logger } = createRecordingLogger();
   const visits = new Set<VisitListener>();
   const welcome = createBackgroundWelcome({
-    storage: createKeyValueWrapper(kv.store, logger),
+    storage: createStorage(createKeyValueWrapper(kv.store, logger)),
     location: location.port,
     permissions: permissions.port,
     notifications: notifications.port,
@@ -45,7 +45,7 @@ describe('turning the background welcome on', () => {
     expect(t.location.session()).toEqual({ title: 'backgroundWelcome.serviceTitle', body: 'backgroundWelcome.serviceBody' });
     expect(t.welcome.snapshot()).toMatchObject({ choice: true, refusal: null, asking: false });
     expect(t.welcome.keepsListening()).toBe(true);
-    expect(t.kv.data.get(BACKGROUND_WELCOME_KEY)).toBe('on');
+    expect(t.kv.data.get(KEY.backgroundWelcome)).toBe('on');
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => void, string, BackgroundListening]>([
@@ -60,11 +60,11 @@ describe('turning the background welcome on', () => {
     expect(t.welcome.snapshot()).toMatchObject({ choice: false, refusal });
     expect(t.welcome.keepsListening()).toBe(false);
     expect(t.location.session()).toBeNull();
-    expect(t.kv.data.get(BACKGROUND_WELCOME_KEY)).toBe('off');
+    expect(t.kv.data.get(KEY.backgroundWelcome)).toBe('off');
   });
 
   it('does nothing where the phone cannot listen in the background (the web)', async () => {
-    const t = setup({ listening: 'none', stored: { [BACKGROUND_WELCOME_KEY]: 'on' } });
+    const t = setup({ listening: 'none', stored: { [KEY.backgroundWelcome]: 'on' } });
     await t.welcome.ready;
     await t.welcome.setBackgroundWelcome(true);
     expect(t.welcome.snapshot()).toMatchObject({ listening: 'none', choice: false });
@@ -88,7 +88,7 @@ describe('the background welcome over time', () => {
   });
 
   it('starts the service again when the app comes to the foreground with the setting on (after a reboot)', async () => {
-    const t = setup({ stored: { [BACKGROUND_WELCOME_KEY]: 'on' }, appState: 'background' });
+    const t = setup({ stored: { [KEY.backgroundWelcome]: 'on' }, appState: 'background' });
     t.notifications.setPermission('granted');
     await t.welcome.ready;
     await t.welcome.settled();
@@ -101,7 +101,7 @@ describe('the background welcome over time', () => {
   });
 
   it('turns itself off, with the reason, when precise location was taken back in the system settings', async () => {
-    const t = setup({ stored: { [BACKGROUND_WELCOME_KEY]: 'on' } });
+    const t = setup({ stored: { [KEY.backgroundWelcome]: 'on' } });
     t.permissions.setPrecise('approximate');
     await t.welcome.ready;
     await t.welcome.settled();

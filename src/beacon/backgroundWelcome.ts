@@ -1,21 +1,19 @@
 import type { MessageKey } from '@/a11y/i18n';
 import type { Logger } from '@/core/logger';
+import type { Storage } from '@/core/storage';
 import type { AppStatePort } from '@/platform/appState/types';
 import type { BackgroundListening, LocationPort } from '@/platform/location/types';
 import type { NotificationsPort } from '@/platform/notifications/types';
 import type { PermissionsPort } from '@/platform/permissions/types';
 
-import type { ArrivalStorage } from './arrival';
 import type { VisitListener } from './types';
-
-/** Key in the key-value store: "on" or "off" once the user has answered; absent until then. */
-export const BACKGROUND_WELCOME_KEY = 'backgroundWelcome';
 
 /** Why turning it on did not work; each is a catalog text under "backgroundWelcome". */
 export type BackgroundWelcomeRefusal = 'refusedLocation' | 'refusedNotifications' | 'refusedAlways' | 'refusedService';
 
 export interface BackgroundWelcomeDeps {
-  storage: ArrivalStorage;
+  /** The setting: "on" or "off" once the user has answered; absent until then. */
+  storage: Pick<Storage, 'get' | 'set'>;
   location: Pick<LocationPort, 'backgroundListening' | 'startBackgroundSession' | 'stopBackgroundSession' | 'requestBackgroundPermission'>;
   permissions: Pick<PermissionsPort, 'requestPreciseLocation' | 'readPreciseLocation'>;
   notifications: Pick<NotificationsPort, 'requestPermission' | 'getPermission'>;
@@ -60,7 +58,7 @@ export function createBackgroundWelcome(deps: BackgroundWelcomeDeps) {
 
   const store = async (on: boolean) => {
     try {
-      await storage.setItem(BACKGROUND_WELCOME_KEY, on ? 'on' : 'off');
+      await storage.set.backgroundWelcome(on);
     } catch (error) {
       logger.warn('Storing the background welcome setting failed', error);
     }
@@ -139,7 +137,7 @@ export function createBackgroundWelcome(deps: BackgroundWelcomeDeps) {
     queue = queue.then(resume).catch((error: unknown) => logger.warn('Resuming the background welcome failed', error));
   };
 
-  const ready = storage.getItem(BACKGROUND_WELCOME_KEY).then(
+  const ready = storage.get.backgroundWelcome().then(
     (stored) => {
       if (stored === 'on' || stored === 'off') update({ choice: supported && stored === 'on' });
     },

@@ -10,13 +10,20 @@ async function mount(options: { granted?: boolean | Error; request?: 'granted' |
   const permissions = createFakePermissions({ granted: options.granted instanceof Error ? true : options.granted ?? true, request: options.request ?? 'granted' });
   if (options.granted instanceof Error) permissions.setGranted(options.granted);
   const ble = createFakeBle(options.adapter ?? 'PoweredOn');
-  const { Wrapper } = createTestProviders({ ports: { permissions: permissions.port, createBleManager: () => ble.port } });
+  const { Wrapper, store } = createTestProviders({ ports: { permissions: permissions.port, createBleManager: () => ble.port } });
   const hook = await renderHook(() => useBluetoothPermission(), { wrapper: Wrapper });
   await waitFor(() => expect(hook.result.current.loading).toBe(false));
-  return { ...hook, permissions, ble };
+  return { ...hook, permissions, ble, store, Wrapper };
 }
 
 describe('useBluetoothPermission', () => {
+  it('keeps what it learnt in the store, so a later reader starts from it', async () => {
+    const { store, Wrapper } = await mount({ granted: false, adapter: 'PoweredOff' });
+    expect(store.getState().beacon).toMatchObject({ bluetoothPermission: 'denied', bluetoothState: 'off' });
+    const later = await renderHook(() => useBluetoothPermission(), { wrapper: Wrapper });
+    expect(later.result.current).toMatchObject({ permissionStatus: 'denied', bluetoothState: 'off' });
+  });
+
   it('reads the permission and the adapter when shown, without asking', async () => {
     const { result, permissions } = await mount({ granted: false, adapter: 'PoweredOff' });
     expect(result.current).toMatchObject({ permissionStatus: 'denied', bluetoothState: 'off', isBluetoothOff: true });

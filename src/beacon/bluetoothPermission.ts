@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { useServices } from '@/core/services';
+import { setBluetoothFacts } from '@/core/slices/beacon';
+import type { BluetoothPermissionStatus, BluetoothState } from '@/core/types';
 import type { BleAdapterState } from '@/platform/ble/types';
-
-export type BluetoothPermissionStatus = 'unknown' | 'granted' | 'denied' | 'blocked' | 'unsupported';
-export type BluetoothState = 'unknown' | 'on' | 'off' | 'unauthorized' | 'unsupported';
 
 export function toBluetoothState(state: BleAdapterState): BluetoothState {
   switch (state) {
@@ -21,19 +21,30 @@ export function toBluetoothState(state: BleAdapterState): BluetoothState {
   }
 }
 
-interface BluetoothPermissionState {
-  loading: boolean;
+interface BluetoothFacts {
   permissionStatus: BluetoothPermissionStatus;
   bluetoothState: BluetoothState;
 }
 
-/** The Bluetooth permission and the adapter state, per component. */
+/**
+ * The Bluetooth permission and the adapter state. Both are app-wide facts in the store; only
+ * whether this component's own check is still running is its own.
+ */
 export function useBluetoothPermission() {
   const services = useServices();
   const { permissions } = services.ports;
   const manager = services.beacon.permissionBle;
-  const [state, setState] = useState<BluetoothPermissionState>({ loading: true, permissionStatus: 'unknown', bluetoothState: 'unknown' });
-  const patch = useCallback((next: Partial<BluetoothPermissionState>) => setState((previous) => ({ ...previous, ...next })), []);
+  const dispatch = useAppDispatch();
+  const permissionStatus = useAppSelector((state) => state.beacon.bluetoothPermission);
+  const bluetoothState = useAppSelector((state) => state.beacon.bluetoothState);
+  const [loading, setLoading] = useState(true);
+  const patch = useCallback(
+    (next: Partial<BluetoothFacts> & { loading?: boolean }) => {
+      if (next.loading !== undefined) setLoading(next.loading);
+      if (next.permissionStatus || next.bluetoothState) dispatch(setBluetoothFacts({ permission: next.permissionStatus, adapter: next.bluetoothState }));
+    },
+    [dispatch],
+  );
 
   const checkBluetoothState = useCallback(async (): Promise<BluetoothState> => {
     const bluetoothState = toBluetoothState(await manager.state());
@@ -83,9 +94,10 @@ export function useBluetoothPermission() {
     return () => subscription.remove();
   }, [checkBluetoothPermission, manager, patch]);
 
-  const { permissionStatus, bluetoothState } = state;
   return {
-    ...state,
+    loading,
+    permissionStatus,
+    bluetoothState,
     isPermissionGranted: permissionStatus === 'granted',
     isPermissionDenied: permissionStatus === 'denied',
     isPermissionBlocked: permissionStatus === 'blocked',

@@ -4,13 +4,14 @@ import type { Logger } from '@/core/logger';
 import type { ClipboardPort } from '@/platform/clipboard/types';
 import type { ImagePickerPort } from '@/platform/imagePicker/types';
 import type { SharePort } from '@/platform/share/types';
+import type { Notify } from '@/ui/controls/notify';
 import type { RootState } from '@/root/store';
 import type { VideoCallState } from '@/video/videoCallSlice';
 
 import type { createChatApi } from './chatApi';
 import { createChatFlow, storeMessageSentence } from './chatFlow';
 import type { createChatUserId } from './chatUserId';
-import { createChatComposer, type ComposerToast } from './composer';
+import { createChatComposer } from './composer';
 import type { createChatHistory } from './history';
 import type { ChatOutbox } from './outbox';
 import type { ChatService } from './types';
@@ -39,7 +40,8 @@ export interface ChatServiceDeps {
   imagePicker: ImagePickerPort;
   clipboard: ClipboardPort;
   share: SharePort;
-  showToast: (toast: ComposerToast) => void;
+  /** A toast that is also announced. */
+  notify: Notify;
   translate: (key: MessageKey, params?: MessageParams) => string;
 }
 
@@ -85,7 +87,7 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
         imagePicker: deps.imagePicker,
         clipboard: deps.clipboard,
         share: deps.share,
-        showToast: deps.showToast,
+        notify: deps.notify,
         translate,
         logger,
         profile: () => ({ language: profile().language, impairment: profile().impairment ?? 'non' }),

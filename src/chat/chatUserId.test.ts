@@ -12,7 +12,7 @@ function setup(initial: Record<string, string> = {}, bytes?: number[]) {
   const logger = createLogger({ enabled: false });
   const storage = createStorage(createKeyValueWrapper(kv.store, logger));
   const random = createFakeRandom(bytes);
-  return { kv, random, storage, ids: createChatUserId({ storage, kvStore: kv.store, random: random.port, logger }) };
+  return { kv, random, storage, ids: createChatUserId({ storage, random: random.port }) };
 }
 
 const SECRET = 'abababababababababababababababababababababababababababababababab';

@@ -1,6 +1,4 @@
-import type { Logger } from '@/core/logger';
-import { KEY, LEGACY_USER_ID_KEY, type Storage } from '@/core/storage';
-import type { KeyValueStore } from '@/platform/kvStore/types';
+import type { Storage, StoredRead } from '@/core/storage';
 import type { RandomPort } from '@/platform/random/types';
 
 const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -27,31 +25,25 @@ export function makeUserSecret(random: RandomPort): string {
 }
 
 export interface ChatUserIdDeps {
+  /** Read so that a failed read can be told apart from a missing id. */
   storage: Storage;
-  /** Read directly, so a failed read can be told apart from a missing id. */
-  kvStore: Pick<KeyValueStore, 'getItem'>;
   random: RandomPort;
-  logger: Logger;
 }
 
-export function createChatUserId({ storage, kvStore, random, logger }: ChatUserIdDeps) {
+export function createChatUserId({ storage, random }: ChatUserIdDeps) {
   let known: string | undefined;
   let knownSecret: string | undefined;
   let pending: Promise<string> | undefined;
 
-  const read = async (key: string): Promise<{ value: string; failed: boolean }> => {
-    try {
-      return { value: (await kvStore.getItem(key)) ?? '', failed: false };
-    } catch (error) {
-      logger.warn(`Chat user id could not be read from "${key}"`, error);
-      return { value: '', failed: true };
-    }
+  const read = async (reading: Promise<StoredRead>) => {
+    const { value, failed } = await reading;
+    return { value: value ?? '', failed };
   };
 
   const resolveId = async () => {
-    const current = await read(KEY.chatUserId);
+    const current = await read(storage.read.chatUserId());
     if (current.value) return current.value;
-    const legacy = await read(LEGACY_USER_ID_KEY);
+    const legacy = await read(storage.read.user_id());
     const id = legacy.value || makeChatUserId(random);
     // A key that could not be read may hold the real id: a new one must not overwrite it.
     if (!current.failed && (legacy.value || !legacy.failed)) await storage.set.chatUserId(id);
@@ -61,13 +53,13 @@ export function createChatUserId({ storage, kvStore, random, logger }: ChatUserI
   // The secret proves to the service that this device owns the id; like the id, one that could
   // not be read is never replaced, so the request goes without it rather than with a wrong one.
   const resolveSecret = async (): Promise<string | undefined> => {
-    const current = await read(KEY.chatUserSecret);
+    const current = await read(storage.read.chatUserSecret());
     if (current.value) return current.value;
     if (current.failed) return undefined;
     const secret = makeUserSecret(random);
     await storage.set.chatUserSecret(secret);
     // Writes fail quietly; a secret that did not land would lock this device out after a restart.
-    return (await read(KEY.chatUserSecret)).value === secret ? secret : undefined;
+    return (await read(storage.read.chatUserSecret())).value === secret ? secret : undefined;
   };
 
   const resolve = async () => {

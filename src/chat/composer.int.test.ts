@@ -4,7 +4,9 @@ import { createFakeImagePicker } from '@/platform/fakes/imagePicker';
 import { createFakeShare } from '@/platform/fakes/share';
 import { makeAppClient, startCompanion } from '@/test/companionHarness';
 
-import { createChatComposer, SHARE_DELAY_MS, type ComposerToast } from './composer';
+import type { Notice } from '@/ui/controls/notify';
+
+import { createChatComposer, SHARE_DELAY_MS } from './composer';
 import { setup, STORE, until, type Companion } from '@/test/flowHarness';
 import { staffOfStore, type StaffSide } from '@/test/staffSide';
 import { normalizeChatMessage } from './messages';
@@ -14,7 +16,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 
 function composer(companion: Companion, t: ReturnType<typeof setup>) {
   const { chat } = makeAppClient(companion.service.url, t.userId);
-  const toasts: ComposerToast[] = [];
+  const toasts: Notice[] = [];
   const picker = createFakeImagePicker();
   const clipboard = createFakeClipboard();
   const share = createFakeShare();
@@ -26,7 +28,7 @@ function composer(companion: Companion, t: ReturnType<typeof setup>) {
     imagePicker: picker.port,
     clipboard: clipboard.port,
     share: share.port,
-    showToast: (toast) => toasts.push(toast),
+    notify: (toast) => toasts.push(toast),
     translate,
     logger: t.logger,
     profile: () => ({ language: 'en', impairment: 'blind' }),

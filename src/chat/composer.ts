@@ -5,6 +5,7 @@ import type { Logger } from '@/core/logger';
 import type { ClipboardPort } from '@/platform/clipboard/types';
 import type { ImagePickerPort, ImageSource } from '@/platform/imagePicker/types';
 import type { SharePort } from '@/platform/share/types';
+import type { Notify } from '@/ui/controls/notify';
 
 import { messageShareText } from './itemText';
 import { isImageMessage } from './messages';
@@ -18,8 +19,6 @@ const MEGABYTE = 1024 * 1024;
 /** The largest photo the service takes. */
 export const MAX_IMAGE_BYTES = 10 * MEGABYTE;
 const SCROLL_DELAY_MS = 100;
-
-export type ComposerToast = { type: 'success' | 'error'; text1: string };
 
 /** What the composer needs of the conversation it writes into. */
 export interface ComposerConversation {
@@ -38,7 +37,8 @@ export interface ComposerDeps {
   imagePicker: ImagePickerPort;
   clipboard: ClipboardPort;
   share: SharePort;
-  showToast: (toast: ComposerToast) => void;
+  /** A toast that is also announced. */
+  notify: Notify;
   translate: (key: MessageKey, params?: MessageParams) => string;
   logger: Logger;
   /** The app language and the profile value ("non" when none is set). */
@@ -73,7 +73,7 @@ export function createChatComposer(deps: ComposerDeps): ChatComposer {
     set({ text: '' });
     scrollSoon();
     const outcome = await conversation.send(text, deps.profile());
-    if (outcome === 'notSent') deps.showToast({ type: 'error', text1: t('chat.sendFailed') });
+    if (outcome === 'notSent') deps.notify({ type: 'error', text1: t('chat.sendFailed') });
   }
 
   async function sendImage(uri: string): Promise<void> {
@@ -92,7 +92,7 @@ export function createChatComposer(deps: ComposerDeps): ChatComposer {
       scrollSoon();
     } catch (error) {
       logger.warn('Image upload/send failed', error);
-      deps.showToast({ type: 'error', text1: t('chat.imageUploadFailed') });
+      deps.notify({ type: 'error', text1: t('chat.imageUploadFailed') });
     } finally {
       set({ sendingImage: false });
     }
@@ -103,7 +103,7 @@ export function createChatComposer(deps: ComposerDeps): ChatComposer {
     try {
       const permission = await deps.imagePicker.requestPermission(source);
       if (permission !== 'granted') {
-        deps.showToast({ type: 'error', text1: t(source === 'camera' ? 'chat.cameraPermissionDenied' : 'chat.imagePermissionDenied') });
+        deps.notify({ type: 'error', text1: t(source === 'camera' ? 'chat.cameraPermissionDenied' : 'chat.imagePermissionDenied') });
         return;
       }
       const result = await deps.imagePicker.pickImage(source, { quality: PICK_QUALITY });
@@ -111,7 +111,7 @@ export function createChatComposer(deps: ComposerDeps): ChatComposer {
       // The service refuses it whatever happens: say why, instead of a failure that Retry cannot mend.
       if (result.image.bytes !== undefined && result.image.bytes > MAX_IMAGE_BYTES) {
         const megabytes = (bytes: number) => String(Math.ceil((bytes / MEGABYTE) * 10) / 10);
-        deps.showToast({ type: 'error', text1: t('a11yHelp.imageTooLarge', { size: megabytes(result.image.bytes), max: megabytes(MAX_IMAGE_BYTES) }) });
+        deps.notify({ type: 'error', text1: t('a11yHelp.imageTooLarge', { size: megabytes(result.image.bytes), max: megabytes(MAX_IMAGE_BYTES) }) });
         return;
       }
       await sendImage(result.image.uri);
@@ -126,7 +126,7 @@ export function createChatComposer(deps: ComposerDeps): ChatComposer {
     if (!text) return;
     try {
       await deps.clipboard.setText(text);
-      deps.showToast({ type: 'success', text1: t('chat.copy') });
+      deps.notify({ type: 'success', text1: t('chat.copy') });
     } catch (error) {
       logger.warn('chat.copyFailed', error);
     }
@@ -148,7 +148,7 @@ export function createChatComposer(deps: ComposerDeps): ChatComposer {
     if (message.sender_type !== 'user' || message.unsent) return;
     const channel = conversation.heldChannel();
     if (!channel) {
-      deps.showToast({ type: 'error', text1: t('chat.unsendFailed') });
+      deps.notify({ type: 'error', text1: t('chat.unsendFailed') });
       return;
     }
     const reply = await pushWithReply(channel, 'unsend_msg', { id: message.id });
@@ -159,7 +159,7 @@ export function createChatComposer(deps: ComposerDeps): ChatComposer {
       return;
     }
     logger.warn('chat.unsendFailed', reply.status === 'error' ? reply.response : reply.status);
-    deps.showToast({ type: 'error', text1: t('chat.unsendFailed') });
+    deps.notify({ type: 'error', text1: t('chat.unsendFailed') });
   }
 
   /** The field changed: typing is signalled while it holds more than blanks. */

@@ -20,7 +20,6 @@ export { OnlinePulseDot } from '@/ui/primitives/OnlinePulseDot';
 export { StatusBar } from '@/ui/primitives/StatusBar';
 export { ApiErrorBanner } from '@/backend/ApiErrorBanner';
 export { ConnectionNoticeBanner } from '@/backend/lobby/ConnectionNoticeBanner';
-export { BeaconHandler } from '@/beacon/BeaconHandler';
 export { PermissionHandler } from '@/beacon/PermissionHandler';
 export { LocationTracker } from '@/nearby/LocationTracker';
 export { ToastCard } from '@/ui/controls/toasts';

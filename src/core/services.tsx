@@ -25,9 +25,7 @@ import type { SharePort } from '@/platform/share/types';
 import type { SpeechPort } from '@/platform/speech/types';
 import type { UploadPort } from '@/platform/upload/types';
 
-import type { Logger } from './logger';
-import type { Storage } from './storage';
-import type { AppStore } from '@/root/store';
+import type { AppServices } from '@/root/appServices';
 
 /** Every platform port the app uses; the root hands in the real ones, tests the fakes. */
 export interface AppPorts {
@@ -55,18 +53,6 @@ export interface AppPorts {
   liveKitRoom: LiveKitRoomPort;
   createBleManager: CreateBleManager;
   fonts: FontFacesPort;
-}
-
-/**
- * The long-lived services the composition root makes once. Each subsystem adds its own members
- * by augmenting this interface in its `services.ts`, so the context is typed without any layer
- * importing the layers above it.
- */
-export interface AppServices {
-  ports: AppPorts;
-  store: AppStore;
-  storage: Storage;
-  logger: Logger;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -46,6 +46,29 @@ describe('storage encodings', () => {
     expect(kv.data.get('themeMode')).toHaveLength(6);
   });
 
+  it.each([
+    ['readAnnouncementsAloud', true, 'true'],
+    ['readAnnouncementsAloud', false, 'false'],
+    ['arrivalNotice', true, 'on'],
+    ['arrivalNotice', false, 'off'],
+    ['backgroundWelcome', true, 'on'],
+    ['backgroundWelcome', false, 'off'],
+    ['announcementHistory', [{ text: 'Hei', at: '2026-12-23T10:00:00.000Z' }], '[{"text":"Hei","at":"2026-12-23T10:00:00.000Z"}]'],
+  ] as const)('%s given %j stores %p', async (key, value, stored) => {
+    const { kv, storage } = setup();
+    await storage.set[key](value as never);
+    expect(kv.data.get(KEY[key])).toBe(stored);
+  });
+
+  it('tells a failed read apart from a key never written', async () => {
+    const { kv, sink, storage } = setup({ chatUserId: 'k3j2h1' });
+    expect(await storage.read.chatUserId()).toEqual({ value: 'k3j2h1', failed: false });
+    expect(await storage.read.user_id()).toEqual({ value: undefined, failed: false });
+    kv.failNext('get', new Error('disk busy'));
+    expect(await storage.read.chatUserId()).toEqual({ value: undefined, failed: true });
+    expect(sink.error).toHaveBeenCalledTimes(1);
+  });
+
   it('reads a key never written as absent and removes keys', async () => {
     const { kv, storage } = setup({ scannedBeacon: 'abc' });
     expect(await storage.get.language()).toBeUndefined();

@@ -22,3 +22,7 @@ export interface PositionRecord {
   altitude?: number | null;
   altitudeAccuracy?: number | null;
 }
+
+export type BluetoothPermissionStatus = 'unknown' | 'granted' | 'denied' | 'blocked' | 'unsupported';
+/** The phone's Bluetooth adapter as the app sees it. */
+export type BluetoothState = 'unknown' | 'on' | 'off' | 'unauthorized' | 'unsupported';

@@ -2,7 +2,6 @@
 export { useAppDispatch, useAppSelector } from '@/core/hooks';
 export { useServices } from '@/core/services';
 export { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
-export { useColorSchemeValue } from '@/ui/theme/useColorSchemeValue';
 export { useTranslate } from '@/a11y/i18n';
 export { useAppTheme } from '@/ui/theme/useAppTheme';
 export { useImpairment } from '@/a11y/useImpairment';

@@ -19,5 +19,3 @@ export function createNearbyStoreCache() {
 
   return { cacheNearbyStores, getCachedStoreById };
 }
-
-export type NearbyStoreCache = ReturnType<typeof createNearbyStoreCache>;

@@ -7,8 +7,10 @@ import { modeFromScheme } from '@/a11y/themeMode';
 import { BeaconHandler } from '@/beacon/BeaconHandler';
 import { PermissionHandler } from '@/beacon/PermissionHandler';
 import { ScanReadinessHandler } from '@/beacon/ScanReadinessHandler';
-import { ServicesProvider, type AppServices } from '@/core/services';
 import type { Logger } from '@/core/logger';
+import { ServicesProvider } from '@/core/services';
+
+import type { AppServices } from './appServices';
 import { LocationTracker } from '@/nearby/LocationTracker';
 import { AlertHost } from '@/platform/alert';
 import type { FontFacesLoad, FontLoadState } from '@/platform/fonts/types';

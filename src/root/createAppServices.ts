@@ -21,12 +21,14 @@ import { createChatOutbox } from '@/chat/outbox';
 import { createMessageSounds } from '@/chat/sounds';
 import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
-import { createVideoCallOrchestration, type VideoCallToast } from '@/video/orchestration';
+import { createVideoCallOrchestration } from '@/video/orchestration';
 import { createLogger, type LogSink } from '@/core/logger';
-import type { AppPorts, AppServices } from '@/core/services';
+import type { AppPorts } from '@/core/services';
+import type { AppServices } from './appServices';
 import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createAppStore, type RootState } from '@/root/store';
 import { createNearbyServices } from '@/nearby/services';
+import { createNotify, type Notice } from '@/ui/controls/notify';
 
 export interface AppServicesOptions {
   env: BackendEnv;
@@ -37,15 +39,14 @@ export interface AppServicesOptions {
   logEnabled: boolean;
   logSink?: LogSink;
   preloadedState?: Partial<RootState>;
-  /** Where the call orchestration's toasts go; the app's toast host unless given. */
-  showToast?: (toast: VideoCallToast) => void;
+  /** Where the toasts go; the app's toast host unless given. */
+  showToast?: (toast: Notice) => void;
 }
 
 /** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
 export function createAppServices(ports: AppPorts, options: AppServicesOptions): AppServices {
   const logger = createLogger({ enabled: options.logEnabled, sink: options.logSink });
-  const keyValue = createKeyValueWrapper(ports.kvStore, logger);
-  const storage = createStorage(keyValue);
+  const storage = createStorage(createKeyValueWrapper(ports.kvStore, logger));
   const store = createAppStore({
     services: { storage, logger, colorScheme: ports.colorScheme },
     preloadedState: options.preloadedState,
@@ -56,7 +57,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     speech: ports.speech,
     screenReader: ports.screenReader,
     currentLanguage,
-    storage: keyValue,
+    storage,
     now: Date.now,
     call: createCallWatch(store),
     incomingCallText: () => translate('videoCall.incomingA11y'),
@@ -66,7 +67,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   });
   const { accessibility } = announcements;
 
-  const chatUserId = createChatUserId({ storage, kvStore: ports.kvStore, random: ports.random, logger });
+  const chatUserId = createChatUserId({ storage, random: ports.random });
   const { getOrCreateChatUserId } = chatUserId;
   const testCatalog = createLocalTestCatalog({
     enabled: options.localTestBeacons,
@@ -116,7 +117,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   });
   ({ backgroundWelcome } = createBackgroundListening({
     store,
-    storage: keyValue,
+    storage,
     location: ports.location,
     permissions: ports.permissions,
     notifications: ports.notifications,
@@ -143,12 +144,17 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   const arrival = createArrivalNotice({
     lobby,
     subscribeVisits: beacon.presence.subscribeVisits,
-    storage: keyValue,
+    storage,
     getProfile: () => store.getState().accessibility.impairment,
     getLanguage: currentLanguage,
     announce: (text) => announcements.announce(text, { kind: 'voice' }),
     translate,
     logger,
+  });
+  const notify = createNotify({
+    show: options.showToast ?? ((toast) => Toast.show(toast)),
+    announce: announcements.announce,
+    warn: (message, error) => logger.warn(message, error),
   });
   const sounds = createMessageSounds({ audio: ports.audio, appState: ports.appState, storage, logger });
   const chat = createChatService({
@@ -166,7 +172,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     imagePicker: ports.imagePicker,
     clipboard: ports.clipboard,
     share: ports.share,
-    showToast: (toast) => Toast.show(toast),
+    notify,
     translate,
   });
   const video = createVideoCallOrchestration({
@@ -177,14 +183,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     fetchVideoToken: backend.fetchVideoToken,
     apiBase: options.env.api,
     permissions: ports.permissions,
-    showToast: (toast) => {
-      // The toast reads itself out; the history keeps what the call said.
-      announcements
-        .announce([toast.text1, toast.text2].filter(Boolean).join('. '), { kind: 'shown' })
-        .catch((error: unknown) => logger.warn('Announcement failed', error));
-      if (options.showToast) options.showToast(toast);
-      else Toast.show(toast);
-    },
+    notify,
     translate,
     logger,
   });
@@ -208,5 +207,6 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     backgroundWelcome,
     sounds,
     video,
+    notify,
   };
 }

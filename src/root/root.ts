@@ -1,6 +1,7 @@
 import { API_KEY, env } from '@/backend/env';
 import { USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
-import type { AppPorts, AppServices } from '@/core/services';
+import type { AppPorts } from '@/core/services';
+import type { AppServices } from './appServices';
 import { alertPort } from '@/platform/alert';
 import { appStatePort } from '@/platform/appState';
 import { audioPort } from '@/platform/audio';

@@ -1,6 +1,6 @@
 import { applyStoredLanguage } from '@/a11y/i18n';
 import { startAppStateFeed } from '@/core/appStateFeed';
-import type { AppServices } from '@/core/services';
+import type { AppServices } from './appServices';
 import { FONT_FACES } from '@/ui/fontFaces';
 
 /** The work the app's start does once, before the root is first drawn. */

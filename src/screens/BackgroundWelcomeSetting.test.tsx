@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ARRIVAL_SETTING_KEY } from '@/beacon/arrival';
-import { BACKGROUND_WELCOME_KEY, createBackgroundWelcome } from '@/beacon/backgroundWelcome';
+import { createBackgroundWelcome } from '@/beacon/backgroundWelcome';
 import type { VisitListener } from '@/beacon/types';
+import { createLogger } from '@/core/logger';
+import { KEY, createKeyValueWrapper, createStorage } from '@/core/storage';
 import { BackgroundWelcomeOfferCard } from '@/nearby/BackgroundWelcomeOfferCard';
 import { createFakeAppState } from '@/platform/fakes/appState';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
@@ -35,7 +36,7 @@ describe('BackgroundWelcomeSetting', () => {
     await act(() => services.backgroundWelcome.settled());
     expect(screen.getByRole('radio', { name: 'On' })).toBeChecked();
     expect(device.location.session()?.title).toBe('Listening for store beacons');
-    expect(kv.data.get(BACKGROUND_WELCOME_KEY)).toBe('on');
+    expect(kv.data.get(KEY.backgroundWelcome)).toBe('on');
   });
 
   it('turns back off and says why when precise location is refused, with the way to the settings', async () => {
@@ -67,10 +68,10 @@ describe('BackgroundWelcomeOfferCard', () => {
   /** The setting's service on the phone's fakes, with visits the test starts. */
   function offerSetup(permissions = createFakePermissions()) {
     const device = phone('service', permissions);
-    const kv = createFakeKvStore({ [ARRIVAL_SETTING_KEY]: 'off' });
+    const kv = createFakeKvStore({ [KEY.arrivalNotice]: 'off' });
     const visits = new Set<VisitListener>();
     const backgroundWelcome = createBackgroundWelcome({
-      storage: { getItem: async (key) => (await kv.store.getItem(key)) ?? undefined, setItem: (key, value) => kv.store.setItem(key, value) },
+      storage: createStorage(createKeyValueWrapper(kv.store, createLogger({ enabled: false }))),
       location: device.location.port,
       permissions: permissions.port,
       notifications: createFakeNotifications().port,
@@ -83,7 +84,7 @@ describe('BackgroundWelcomeOfferCard', () => {
       logger: createRecordingLogger().logger,
     });
     const startVisit = () => visits.forEach((listener) => listener({ type: 'start', config: makeBeaconConfig() }));
-    return { device, backgroundWelcome, startVisit, stored: { [ARRIVAL_SETTING_KEY]: 'off' } };
+    return { device, backgroundWelcome, startVisit, stored: { [KEY.arrivalNotice]: 'off' } };
   }
 
   it('appears after the first welcome, once the arrival question is answered, and goes once answered', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ANNOUNCEMENT_STORAGE_KEYS } from '@/a11y/announcements';
+import { KEY } from '@/core/storage';
 import { createFakeDeviceInfo } from '@/platform/fakes/deviceInfo';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -12,7 +12,7 @@ const today = (hours: number, minutes: number) => new Date(new Date().setHours(h
 const WELCOME = 'Welcome to Nabolunden';
 const UNAVAILABLE = 'Customer service is not available at the moment.';
 
-const storedHistory = (...entries: { text: string; at: string }[]) => ({ [ANNOUNCEMENT_STORAGE_KEYS.history]: JSON.stringify(entries) });
+const storedHistory = (...entries: { text: string; at: string }[]) => ({ [KEY.announcementHistory]: JSON.stringify(entries) });
 const settle = () => act(async () => {});
 const web = { deviceInfo: createFakeDeviceInfo({ platform: 'web' }) };
 
@@ -108,7 +108,7 @@ describe('ReadAloudSetting', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
     await settle();
     expect(screen.getByRole('radio', { name: 'Off', checked: true })).toBeOnTheScreen();
-    expect(kv.data.get(ANNOUNCEMENT_STORAGE_KEYS.readAloud)).toBe('false');
+    expect(kv.data.get(KEY.readAnnouncementsAloud)).toBe('false');
     await act(() => services.announcements.announce(WELCOME));
     expect(speech.spoken).toEqual([]);
   });

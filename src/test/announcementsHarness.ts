@@ -1,4 +1,6 @@
 import { createAnnouncements } from '@/a11y/announcements';
+import { createLogger } from '@/core/logger';
+import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import type { KeyValueStore } from '@/platform/kvStore/types';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
 import { createFakeScreenReader } from '@/platform/fakes/screenReader';
@@ -22,7 +24,7 @@ export function createTestAnnouncements({ language = () => 'no', kv = createFake
     speech: speech.port,
     screenReader: screenReader.port,
     currentLanguage: language,
-    storage: { getItem: async (key) => (await kv.getItem(key)) ?? undefined, setItem: (key, value) => kv.setItem(key, value) },
+    storage: createStorage(createKeyValueWrapper(kv, createLogger({ enabled: false }))),
     now: Date.now,
     call: { isActive: () => false, isRinging: () => false, subscribe: () => () => undefined },
     incomingCallText: () => 'call',

@@ -16,7 +16,8 @@ import { apiErrorSlice } from '@/backend/apiErrorSlice';
 import { createBackendClient } from '@/backend/client';
 import { createLobbyChannel, type LobbyChannelDeps } from '@/backend/lobby/lobbyChannel';
 import { createFakePermissions } from '@/platform/fakes/permissions';
-import { createVideoCallOrchestration, type VideoCallOrchestrationDeps, type VideoCallToast } from '@/video/orchestration';
+import type { Notice } from '@/ui/controls/notify';
+import { createVideoCallOrchestration, type VideoCallOrchestrationDeps } from '@/video/orchestration';
 
 export const TEST_API_KEY = 'int-api-key';
 export const TEST_STAFF_KEY = 'int-staff-key';
@@ -122,7 +123,7 @@ export function makeAppVideoCalls(
 ) {
   const lobby = makeAppLobby(serviceUrl, userId, { logger });
   const { client } = makeAppClient(serviceUrl, userId);
-  const toasts: VideoCallToast[] = [];
+  const toasts: Notice[] = [];
   const video = createVideoCallOrchestration({
     getState: store.getState,
     dispatch: store.dispatch,
@@ -131,7 +132,7 @@ export function makeAppVideoCalls(
     fetchVideoToken: client.fetchVideoToken,
     apiBase: serviceUrl,
     permissions: createFakePermissions().port,
-    showToast: (toast) => toasts.push(toast),
+    notify: (toast) => toasts.push(toast),
     translate: (key) => key,
     logger,
   });

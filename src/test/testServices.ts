@@ -4,7 +4,8 @@ import { initialAccessibilityState } from '@/a11y/accessibilitySlice';
 import type { ThemeMode } from '@/a11y/themeMode';
 import type { BackendEnv } from '@/backend/env';
 import type { LogSink } from '@/core/logger';
-import type { AppPorts, AppServices } from '@/core/services';
+import type { AppPorts } from '@/core/services';
+import type { AppServices } from '@/root/appServices';
 import type { RootState } from '@/root/store';
 import { createFakeAlert } from '@/platform/fakes/alert';
 import { createFakeAppState } from '@/platform/fakes/appState';
@@ -135,9 +136,4 @@ export function createTestServices(options: TestServicesOptions = {}) {
   // Resources are in memory, so the switch is done when this returns.
   void i18n.changeLanguage(language);
   return { services, ports, fakes, store: services.store, currentLanguage };
-}
-
-/** A real store on an in-memory key-value store, for reducers and thunks. */
-export function createTestStore(options: Pick<TestServicesOptions, 'preloadedState' | 'stored' | 'logSink'> = {}) {
-  return createTestServices(options).store;
 }

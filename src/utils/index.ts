@@ -13,16 +13,11 @@ export {
   selectContentFontScale,
   selectHasAnsweredImpairment,
 } from '@/a11y/accessibilitySlice';
-export { IMPAIRMENT_OPTIONS, normalizeImpairment, isImpairmentPreference } from '@/a11y/impairment';
-export type { ImpairmentOption, ImpairmentPreference } from '@/a11y/impairment';
+export { IMPAIRMENT_OPTIONS } from '@/a11y/impairment';
+export type { ImpairmentOption } from '@/a11y/impairment';
 export { device } from '@/ui/device';
 export { openAppSettings } from '@/platform/links/openAppSettings';
 export { processSpacing, SIZE, rs } from '@/ui/sizing';
-export { env, API_KEY } from '@/backend/env';
-export { ApiRateLimitError, LiveKitNotConfiguredError } from '@/backend/errors';
-export { ALL_API_ERROR_PATHS } from '@/backend/paths';
-export { mapBeaconProtocol, mapApiBeacon, mapApiStore } from '@/backend/mappers';
-export { isPlaceholderLiveKitUrl } from '@/backend/endpoints';
 export {
   normalizeChatMessage,
   upsertChatMessage,
@@ -33,12 +28,8 @@ export {
 } from '@/chat/messages';
 export { formatChatMessageTime, isSameCalendarDay, isSameWeek, formatShortTime, formatShortWeekday, formatDayMonth } from '@/chat/time';
 export type { ApiPath } from '@/backend/paths';
-export type { BeaconProtocol, BeaconConfig, BeaconLocaleTexts, NearbyStore, VideoTokenGrant } from '@/backend/types';
-export type { ChatMessage } from '@/chat/types';
 export { USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
-export { protocolsEqual } from '@/beacon/protocolRegistry';
 export { getBeaconLocale } from '@/beacon/locale';
-export { getServiceData, bytesToHex } from '@/beacon/eddystone';
 export { classifyAccuracy, toPermissionStatus, PRECISE_ACCURACY_METERS } from '@/nearby/locationPermission';
 export type { ButtonVariant } from '@/ui/controls/Button';
 export { ICON_GLYPHS } from '@/ui/controls/iconGlyphs';
@@ -56,4 +47,3 @@ export {
   getTotalStoreCount,
   getChainLabelKey,
 } from '@/nearby/storeModel';
-export type { StoreStatus, ChainStat } from '@/nearby/storeModel';

@@ -13,6 +13,7 @@ import { useInsets } from '@/ui/primitives/useInsets';
 import { rs } from '@/ui/sizing';
 import { COLORS } from '@/ui/tokens';
 
+import { runLiveKitMediaOp } from './liveKitPolicy';
 import { setCameraEnabled, setMicEnabled } from './videoCallSlice';
 
 export interface CallControlsProps {
@@ -64,7 +65,7 @@ function RoundButton({ label, backgroundColor, padding, onPress, disabled = fals
 export function CallControls({ room, snapshot, minimized = false, onMinimize, onHangup }: CallControlsProps) {
   const t = useTranslate();
   const dispatch = useAppDispatch();
-  const { ports, video, logger } = useServices();
+  const { ports, logger } = useServices();
   const micEnabled = useAppSelector((state) => state.videoCall.micEnabled);
   const cameraEnabled = useAppSelector((state) => state.videoCall.cameraEnabled);
   const frontCamera = useRef(true);
@@ -80,21 +81,17 @@ export function CallControls({ room, snapshot, minimized = false, onMinimize, on
   // The slice changes only after the room switched the track; a teardown failure changes nothing.
   const toggleMic = () => {
     const next = !micEnabled;
-    video
-      .runLiveKitMediaOp(async () => {
-        await room.setMicrophoneEnabled(next);
-        dispatch(setMicEnabled(next));
-      })
-      .catch((error: unknown) => logger.warn('Microphone switch failed', error));
+    runLiveKitMediaOp(async () => {
+      await room.setMicrophoneEnabled(next);
+      dispatch(setMicEnabled(next));
+    }).catch((error: unknown) => logger.warn('Microphone switch failed', error));
   };
   const toggleCamera = () => {
     const next = !cameraEnabled;
-    video
-      .runLiveKitMediaOp(async () => {
-        await room.setCameraEnabled(next);
-        dispatch(setCameraEnabled(next));
-      })
-      .catch((error: unknown) => logger.warn('Camera switch failed', error));
+    runLiveKitMediaOp(async () => {
+      await room.setCameraEnabled(next);
+      dispatch(setCameraEnabled(next));
+    }).catch((error: unknown) => logger.warn('Camera switch failed', error));
   };
   const switchCamera = async () => {
     if (!cameraEnabled || !cameraTrack) return;

@@ -5,6 +5,7 @@ import { useServices } from '@/core/services';
 import type { CallRoom, RoomSnapshot } from '@/platform/liveKitRoom/types';
 
 import { CallVideoLayout } from './CallVideoLayout';
+import { isBenignLiveKitError, runLiveKitMediaOp } from './liveKitPolicy';
 import type { VideoCallSession } from './types';
 import { useRoomSnapshot } from './useRoomSnapshot';
 
@@ -55,7 +56,7 @@ export function LiveKitCallRoom({ session, minimized = false, onMinimize, onExpa
       if (event.type === 'connected') {
         connected.current = true;
       } else if (event.type === 'error') {
-        if (video.isBenignLiveKitError(event.error)) {
+        if (isBenignLiveKitError(event.error)) {
           logger.info('LiveKit disconnect (ignored)', event.error instanceof Error ? event.error.message : String(event.error));
           return;
         }
@@ -93,7 +94,7 @@ interface CallSessionContentProps {
 
 /** The room's content and its one way of ending the session, shared by every end path. */
 export function CallSessionContent({ room, minimized, onMinimize, onExpand, onHangup, endedRef }: CallSessionContentProps) {
-  const { logger, video, ports } = useServices();
+  const { logger, ports } = useServices();
   const snapshot = useRoomSnapshot(room);
   const disconnectRequested = useAppSelector((state) => state.videoCall.disconnectRequested);
 
@@ -106,12 +107,12 @@ export function CallSessionContent({ room, minimized, onMinimize, onExpand, onHa
       try {
         await room.disconnect();
       } catch (error) {
-        if (!video.isBenignLiveKitError(error)) logger.warn('LiveKit disconnect failed', error);
+        if (!isBenignLiveKitError(error)) logger.warn('LiveKit disconnect failed', error);
       }
     }
     await onHangup(options);
     },
-    [room, onHangup, endedRef, video, logger],
+    [room, onHangup, endedRef, logger],
   );
 
   useEffect(() => {
@@ -147,7 +148,7 @@ export function AndroidLocalCameraBootstrap({ room, snapshot, endedRef }: { room
     done.current = true;
     const timer = setTimeout(() => {
       if (endedRef.current) return;
-      video.runLiveKitMediaOp(() => room.setCameraEnabled(true)).catch((error: unknown) => logger.warn('Camera start failed', error));
+      runLiveKitMediaOp(() => room.setCameraEnabled(true)).catch((error: unknown) => logger.warn('Camera start failed', error));
     }, ANDROID_CAMERA_START_MS);
     return () => clearTimeout(timer);
   }, [connectionState, cameraEnabled, localCameraTrack, room, endedRef, video, logger]);

@@ -6,9 +6,12 @@ import type { VideoTokenGrant } from '@/backend/types';
 import { createLogger } from '@/core/logger';
 import { createFakePermissions } from '@/platform/fakes/permissions';
 import { deferred } from '@/test/deferred';
+import type { Notice } from '@/ui/controls/notify';
 
-import { createVideoCallController, NO_ANSWER_TIMEOUT_MS, RING_TIMEOUT_MS } from './callController';
-import { createVideoCallOrchestration, type VideoCallToast } from './orchestration';
+import { createVideoCallController } from './callController';
+import { RING_TIMEOUT_MS } from './callSignals';
+import { NO_ANSWER_TIMEOUT_MS } from './callStoreWatch';
+import { createVideoCallOrchestration } from './orchestration';
 import { setOutgoingPending, setVideoCallConnecting, setVideoCallSession, videoCallSlice } from './videoCallSlice';
 
 type Reply = 'ok' | 'error' | 'never';
@@ -58,7 +61,7 @@ const beacon = (state = { storeId: 2 as number | null }, action: UnknownAction) 
 function setup({ cameraAndMicrophone = 'granted' as const as 'granted' | 'denied' } = {}) {
   const store = configureStore({ reducer: combineReducers({ videoCall: videoCallSlice.reducer, beacon }) });
   const lobbyChannel = fakeChannel();
-  const toasts: VideoCallToast[] = [];
+  const toasts: Notice[] = [];
   const tokens: ReturnType<typeof deferred<VideoTokenGrant>>[] = [];
   const ringtone: string[] = [];
   const holds: string[] = [];
@@ -76,7 +79,7 @@ function setup({ cameraAndMicrophone = 'granted' as const as 'granted' | 'denied
     },
     apiBase: 'http://companion.test',
     permissions: permissions.port,
-    showToast: (toast) => toasts.push(toast),
+    notify: (toast) => toasts.push(toast),
     translate: (key) => key,
     logger: createLogger({ enabled: false }),
   });

@@ -4,20 +4,13 @@ import type { MessageKey } from '@/a11y/i18n';
 import type { LobbyChannelLike, LobbyHolder, LobbyListener } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 
-import type { VideoCallOrchestration } from './orchestration';
-import type { VideoCallInvite, VideoHangupReason, VideoSignal } from './types';
-import {
-  requestVideoCallDisconnect,
-  resetVideoCall,
-  setIncomingInvite,
-  setOutgoingCall,
-  setVideoCallConnecting,
-  type VideoCallState,
-} from './videoCallSlice';
-
-export const RING_TIMEOUT_MS = 45_000;
-export const NO_ANSWER_TIMEOUT_MS = 60_000;
-export const VIDEO_CALL_HOLDER: LobbyHolder = 'videoCall';
+import { createCallSignalHandler } from './callSignals';
+import { VIDEO_CALL_HOLDER, watchCallStore } from './callStoreWatch';
+import { createCallTimer } from './callTimer';
+import { isLiveKitConfigError } from './liveKitPolicy';
+import { pushVideoAccept, pushVideoHangup, pushVideoReject } from './signaling';
+import type { VideoCallInvite, VideoCallService, VideoHangupReason } from './types';
+import { requestVideoCallDisconnect, resetVideoCall, setVideoCallConnecting, type VideoCallState } from './videoCallSlice';
 
 interface CallStoreState {
   videoCall: VideoCallState;
@@ -40,7 +33,7 @@ export interface VideoCallControllerDeps {
     stopIncomingCallRingtone: () => Promise<void>;
     attachIncomingMessageSounds: (channel: Pick<LobbyChannelLike, 'on' | 'off'>) => () => void;
   };
-  video: VideoCallOrchestration;
+  video: VideoCallService;
   translate: (key: MessageKey) => string;
   logger: Logger;
   dismissKeyboard: () => void;
@@ -55,14 +48,12 @@ export interface EndCallOptions {
   reason?: VideoHangupReason;
 }
 
-type CallTimer = { kind: 'ring' | 'noAnswer'; handle: ReturnType<typeof setTimeout> };
-
 /** The call handler's memory and operations: every signal, timer, accept, decline and end of a call. */
 export function createVideoCallController(deps: VideoCallControllerDeps) {
   const { store, video, logger, translate } = deps;
   let channel: LobbyChannelLike | null = null;
   let pendingCall: VideoCallInvite | null = null;
-  let callTimer: CallTimer | null = null;
+  const callTimer = createCallTimer();
   let accepting = false;
   // Bumped by every reset, so work begun for a call (a token on its way) knows the call is gone.
   let epoch = 0;
@@ -76,10 +67,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     deps.onAcceptingChange?.(value);
   }
 
-  function clearCallTimer() {
-    if (callTimer) clearTimeout(callTimer.handle);
-    callTimer = null;
-  }
+  const clearCallTimer = () => callTimer.clear();
 
   function stopRinging() {
     clearCallTimer();
@@ -102,7 +90,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     dispatch(resetVideoCall());
     if (!channel || !target) return;
     try {
-      await video.pushVideoReject(channel, target.callId);
+      await pushVideoReject(channel, target.callId);
     } catch (error) {
       logger.warn('video_reject failed:', error);
     }
@@ -113,7 +101,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
     const id = callId ?? session?.callId ?? invite?.callId;
     if (!channel || !id) return;
     try {
-      await video.pushVideoHangup(channel, id, reason);
+      await pushVideoHangup(channel, id, reason);
     } catch (error) {
       logger.warn('video_hangup failed:', error);
     }
@@ -154,10 +142,10 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
   }
 
   const configKey = (error: unknown, url?: string): MessageKey =>
-    video.isLiveKitConfigError(error, url) ? 'videoCall.livekitNotConfigured' : 'videoCall.connectFailed';
+    isLiveKitConfigError(error, url) ? 'videoCall.livekitNotConfigured' : 'videoCall.connectFailed';
   // Only a failure about the video itself has a reason; a token request that failed says nothing of it.
   const tokenFailureReason = (error: unknown): VideoHangupReason | undefined =>
-    video.isLiveKitConfigError(error) ? 'video_not_configured' : undefined;
+    isLiveKitConfigError(error) ? 'video_not_configured' : undefined;
 
   async function connectAcceptedCall(target: VideoCallInvite) {
     dispatch(setVideoCallConnecting());
@@ -195,7 +183,7 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
         await rejectIncomingCall(target);
         return;
       }
-      await video.pushVideoAccept(lobbyChannel, target.callId);
+      await pushVideoAccept(lobbyChannel, target.callId);
       accepted = true;
       await connectCall(target, attempt);
     } catch (error) {
@@ -223,112 +211,27 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
       room: session?.room,
       url: session?.url,
     });
-    const notConfigured = video.isLiveKitConfigError(error, session?.url);
+    const notConfigured = isLiveKitConfigError(error, session?.url);
     errorToast(notConfigured ? 'videoCall.livekitNotConfigured' : 'videoCall.livekitConnectFailed');
     // The reason lets the store say why, even when its own console never reached the room.
     await endVideoCall(session?.callId, { deferLiveKitReset: false, reason: notConfigured ? 'video_not_configured' : 'video_unreachable' });
   }
 
-  const inviteOf = (signal: VideoSignal): VideoCallInvite => ({
-    callId: signal.callId,
-    room: signal.room,
-    storeId: signal.storeId,
-    userId: signal.userId,
-    from: signal.from ?? signal.initiatedBy ?? 'admin',
+  const handleVideoSignal = createCallSignalHandler({
+    getState: store.getState,
+    dispatch,
+    pending: { get: () => pendingCall, set: (invite) => (pendingCall = invite) },
+    timer: callTimer,
+    startRingtone: () => void deps.sounds.startIncomingCallRingtone(),
+    rejectIncomingCall,
+    connectAcceptedCall,
+    endCallWithMessage,
+    endActiveCall: (callId) => void endVideoCall(callId, { sendHangup: false, deferLiveKitReset: true }),
+    showInfo: (key, detail) => video.showVideoCallInfoToast(translate(key), detail),
+    logger,
   });
-
-  function onInvite(signal: VideoSignal) {
-    const { status } = call();
-    if (signal.from === 'admin' && signal.status === 'ringing') {
-      if (status === 'active' || status === 'connecting') return;
-      const invite = inviteOf(signal);
-      pendingCall = invite;
-      dispatch(setIncomingInvite(invite));
-      clearCallTimer();
-      void deps.sounds.startIncomingCallRingtone();
-      callTimer = { kind: 'ring', handle: setTimeout(() => void rejectIncomingCall(invite), RING_TIMEOUT_MS) };
-      return;
-    }
-    if (signal.initiatedBy === 'user' || signal.from === 'user' || status === 'outgoing') {
-      // The service's record of the user's own call: its real id and room.
-      pendingCall = inviteOf(signal);
-      dispatch(setOutgoingCall(pendingCall));
-    }
-  }
-
-  function onAccepted(signal: VideoSignal) {
-    const { status, invite } = call();
-    if (status !== 'outgoing' && status !== 'connecting') return;
-    const pending = pendingCall ?? invite;
-    if (pending && pending.callId !== 0 && pending.callId !== signal.callId) return;
-    const beaconStore = store.getState().beacon.storeId;
-    const storeId = signal.storeId || pending?.storeId || (beaconStore !== null ? String(beaconStore) : '');
-    if (!storeId) {
-      logger.warn('video_accepted ignored — no store id', signal);
-      return;
-    }
-    const accepted: VideoCallInvite = {
-      callId: signal.callId,
-      room: signal.room || pending?.room || '',
-      storeId,
-      userId: signal.userId || pending?.userId || '',
-      from: 'user',
-    };
-    pendingCall = accepted;
-    logger.info('Store accepted video call — connecting', { callId: accepted.callId, storeId });
-    void connectAcceptedCall(accepted);
-  }
-
-  const details = (signal: VideoSignal) => ({
-    callId: signal.callId,
-    code: signal.code,
-    from: signal.from,
-    status: signal.status,
-    message: signal.message,
-  });
-
-  function onRejected(signal: VideoSignal) {
-    const { status, invite } = call();
-    const pending = pendingCall ?? invite;
-    if (!video.matchesPendingVideoCall(status, pending, signal.callId)) {
-      logger.warn('video_rejected ignored — no matching call', { status, callId: signal.callId, pendingCallId: pending?.callId, signal });
-      return;
-    }
-    const key = video.getVideoCallRejectMessageKey(signal, status);
-    if (!key) {
-      logger.info('video_rejected ignored — no message for sender');
-      return;
-    }
-    logger.info('Video call rejected', details(signal));
-    endCallWithMessage(key, signal.message);
-  }
-
-  function onHangup(signal: VideoSignal) {
-    const { status, invite, session } = call();
-    const pending = pendingCall ?? invite;
-    if (video.matchesPendingVideoCall(status, pending, signal.callId)) {
-      const key = video.getVideoCallHangupMessageKey(signal, status);
-      if (!key) return;
-      logger.info('Video call ended before connect', details(signal));
-      endCallWithMessage(key, signal.message);
-      return;
-    }
-    if (status === 'active' && (!session?.callId || session.callId === signal.callId)) {
-      const key = video.getVideoCallHangupMessageKey(signal, 'active');
-      void endVideoCall(signal.callId, { sendHangup: false, deferLiveKitReset: true });
-      if (key) video.showVideoCallInfoToast(translate(key), signal.message);
-    }
-  }
-
-  function handleVideoSignal(signal: VideoSignal) {
-    if (signal.type === 'video_invite') onInvite(signal);
-    else if (signal.type === 'video_accepted') onAccepted(signal);
-    else if (signal.type === 'video_rejected') onRejected(signal);
-    else onHangup(signal);
-  }
 
   function onNoAnswer() {
-    callTimer = null;
     void endVideoCall();
     video.showVideoCallInfoToast(translate('videoCall.noAnswer'));
   }
@@ -352,44 +255,15 @@ export function createVideoCallController(deps: VideoCallControllerDeps) {
       detachSounds = deps.sounds.attachIncomingMessageSounds(next);
     });
 
-    let last: { status: string; storeId: number | null; minimized: boolean } | null = null;
-    let holdRequest = 0;
-    const onStore = () => {
-      const { videoCall, beacon } = store.getState();
-      const now = { status: videoCall.status, storeId: beacon.storeId, minimized: videoCall.minimized };
-      const before = last;
-      last = now;
-      const statusChanged = before?.status !== now.status;
-      if (!statusChanged && before?.storeId === now.storeId && before?.minimized === now.minimized) return;
-
-      if (statusChanged) {
-        if (now.status === 'outgoing') {
-          clearCallTimer();
-          callTimer = { kind: 'noAnswer', handle: setTimeout(onNoAnswer, NO_ANSWER_TIMEOUT_MS) };
-        } else if (callTimer?.kind === 'noAnswer') {
-          // Only the no-answer timer ends with "outgoing": a store call that replaced the user's
-          // own keeps the ring timer it was just given, or it could ring without end.
-          clearCallTimer();
-        }
-        if (now.status === 'idle' && before) {
-          epoch += 1;
-          deps.lobby.releaseLobbyChannel(VIDEO_CALL_HOLDER);
-        }
-      }
-
-      if ((statusChanged || before?.storeId !== now.storeId) && now.status !== 'idle' && now.storeId !== null) {
-        const request = ++holdRequest;
-        deps.lobby.acquireLobbyChannel(VIDEO_CALL_HOLDER, now.storeId).catch((error: unknown) => {
-          if (request === holdRequest) logger.warn('Video call lobby hold failed:', error);
-        });
-      }
-
-      if ((statusChanged || before?.minimized !== now.minimized) && now.status !== 'idle' && !(now.status === 'active' && now.minimized)) {
-        deps.dismissKeyboard();
-      }
-    };
-    onStore();
-    const stopWatchingStore = store.subscribe(onStore);
+    const stopWatchingStore = watchCallStore({
+      store,
+      lobby: deps.lobby,
+      timer: callTimer,
+      onNoAnswer,
+      onIdle: () => (epoch += 1),
+      dismissKeyboard: deps.dismissKeyboard,
+      logger,
+    });
 
     return () => {
       running = false;

@@ -2,13 +2,14 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { createLogger } from '@/core/logger';
 import { createFakePermissions } from '@/platform/fakes/permissions';
+import type { Notice } from '@/ui/controls/notify';
 
-import { createVideoCallOrchestration, type VideoCallToast } from './orchestration';
+import { createVideoCallOrchestration } from './orchestration';
 import { setIncomingInvite, videoCallSlice } from './videoCallSlice';
 
 function setup({ permissions = createFakePermissions() } = {}) {
   const store = configureStore({ reducer: { videoCall: videoCallSlice.reducer } });
-  const toasts: VideoCallToast[] = [];
+  const toasts: Notice[] = [];
   const getOrCreateChannel = jest.fn(() => Promise.reject(new Error('no lobby in this test')));
   const orchestration = createVideoCallOrchestration({
     getState: store.getState,
@@ -18,7 +19,7 @@ function setup({ permissions = createFakePermissions() } = {}) {
     fetchVideoToken: () => Promise.reject(new Error('no backend in this test')),
     apiBase: 'http://companion.test',
     permissions: permissions.port,
-    showToast: (toast) => toasts.push(toast),
+    notify: (toast) => toasts.push(toast),
     translate: (key) => `[${key}]`,
     logger: createLogger({ enabled: false }),
   });

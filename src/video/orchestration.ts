@@ -5,33 +5,15 @@ import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { VideoTokenGrant } from '@/backend/types';
 import type { Logger } from '@/core/logger';
 import type { PermissionsPort } from '@/platform/permissions/types';
+import type { Notify } from '@/ui/controls/notify';
 
-import { getVideoCallHangupMessageKey, getVideoCallRejectMessageKey, matchesPendingVideoCall } from './callRules';
-import { installBenignLiveKitRejectionHandler, isBenignLiveKitError, isLiveKitConfigError, runLiveKitMediaOp } from './liveKitPolicy';
-import {
-  attachVideoSignaling,
-  parseVideoSignal,
-  pickString,
-  pushVideoAccept,
-  pushVideoHangup,
-  pushVideoInvite,
-  pushVideoReject,
-  type VideoSignalHandlers,
-} from './signaling';
-import type { VideoCallInvite } from './types';
+import { installBenignLiveKitRejectionHandler } from './liveKitPolicy';
+import { attachVideoSignaling, pushVideoHangup, pushVideoInvite } from './signaling';
+import type { VideoCallInvite, VideoCallService } from './types';
 import { resetVideoCall, setOutgoingPending, setVideoCallSession, type VideoCallState } from './videoCallSlice';
 
 export const VIDEO_CALL_INFO_TOAST_DELAY_MS = 400;
 export const VIDEO_CALL_INFO_TOAST_MS = 5000;
-
-/** A toast as the toast host takes it. */
-export interface VideoCallToast {
-  type: 'info' | 'error' | 'success';
-  text1: string;
-  text2?: string;
-  visibilityTime?: number;
-  position?: 'top' | 'bottom';
-}
 
 export interface VideoCallOrchestrationDeps {
   getState: () => { videoCall: VideoCallState };
@@ -43,7 +25,8 @@ export interface VideoCallOrchestrationDeps {
   /** The REST origin the token is asked of. */
   apiBase: string;
   permissions: Pick<PermissionsPort, 'requestCameraAndMicrophonePermissions'>;
-  showToast: (toast: VideoCallToast) => void;
+  /** A toast that is also announced. */
+  notify: Notify;
   translate: (key: MessageKey) => string;
   logger: Logger;
 }
@@ -52,7 +35,7 @@ export interface VideoCallOrchestrationDeps {
 const storeNumber = (storeId: string): number | null => (/^\d+$/.test(storeId.trim()) ? Number(storeId) : null);
 
 /** Moving a call forward outside the signal handler, on the given store, lobby and backend. */
-export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
+export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps): VideoCallService {
   const { getState, dispatch, logger } = deps;
 
   async function requestVideoCallPermissions(): Promise<boolean> {
@@ -68,7 +51,7 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
   async function startOutgoingVideoCall(storeId: number | null | undefined): Promise<boolean> {
     if (getState().videoCall.status !== 'idle') return false;
     if (storeId === null || storeId === undefined) {
-      deps.showToast({ type: 'error', text1: deps.translate('videoCall.noStore') });
+      deps.notify({ type: 'error', text1: deps.translate('videoCall.noStore') });
       return false;
     }
     // "outgoing" before the first wait, so a second tap in the same moment finds the call started.
@@ -117,7 +100,7 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
 
   function showVideoCallInfoToast(text1: string, text2?: string) {
     setTimeout(() => {
-      deps.showToast({
+      deps.notify({
         type: 'info',
         text1,
         ...(text2 ? { text2 } : {}),
@@ -129,7 +112,7 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
 
   /** An error toast at once, with the toast host's own duration and place. */
   function showVideoCallErrorToast(text1: string) {
-    deps.showToast({ type: 'error', text1 });
+    deps.notify({ type: 'error', text1 });
   }
 
   return {
@@ -139,21 +122,7 @@ export function createVideoCallOrchestration(deps: VideoCallOrchestrationDeps) {
     connectVideoCall,
     hangupActiveVideoCall,
     showVideoCallInfoToast,
-    parseVideoSignal: (payload: unknown) => parseVideoSignal(payload, logger),
-    attachVideoSignaling: (channel: LobbyChannelLike, handlers: VideoSignalHandlers) => attachVideoSignaling(channel, handlers, logger),
+    attachVideoSignaling: (channel, handlers) => attachVideoSignaling(channel, handlers, logger),
     installBenignLiveKitRejectionHandler: () => installBenignLiveKitRejectionHandler(logger),
-    pickString,
-    pushVideoInvite,
-    pushVideoAccept,
-    pushVideoReject,
-    pushVideoHangup,
-    matchesPendingVideoCall,
-    getVideoCallRejectMessageKey,
-    getVideoCallHangupMessageKey,
-    isBenignLiveKitError,
-    runLiveKitMediaOp,
-    isLiveKitConfigError,
-  };
+  } satisfies VideoCallService;
 }
-
-export type VideoCallOrchestration = ReturnType<typeof createVideoCallOrchestration>;

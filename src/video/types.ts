@@ -1,3 +1,5 @@
+import type { LobbyChannelLike } from '@/backend/lobby/types';
+
 /** Where the call stands; the `videoCall` slice holds exactly one of these. */
 export type VideoCallStatus = 'idle' | 'ringing' | 'outgoing' | 'connecting' | 'active';
 
@@ -47,4 +49,23 @@ export interface VideoSignal {
   message?: string;
   adminId?: number;
   reason?: string;
+}
+
+/** What the call screens and the call handler ask of the call service. */
+export interface VideoCallService {
+  /** Asks for camera and microphone; false when refused or when the request failed. */
+  requestVideoCallPermissions(): Promise<boolean>;
+  /** Calls the store; true once the invite is out. Never fails: a failure resets the call. */
+  startOutgoingVideoCall(storeId: number | null | undefined): Promise<boolean>;
+  /** Turns an accepted call into a session with a LiveKit token; false for a token that came too late. */
+  connectVideoCall(invite: VideoCallInvite, options?: { isCurrent?: () => boolean }): Promise<boolean>;
+  hangupActiveVideoCall(channel: LobbyChannelLike | null | undefined, callId: number): Promise<void>;
+  /** An info toast at the top, a moment after the overlay has closed. */
+  showVideoCallInfoToast(text1: string, text2?: string): void;
+  /** An error toast at once, with the toast host's own duration and place. */
+  showVideoCallErrorToast(text1: string): void;
+  /** Hands every well-formed "video_signal" of the channel to the handler; the answer detaches it. */
+  attachVideoSignaling(channel: Pick<LobbyChannelLike, 'on' | 'off'>, handlers: { onSignal: (signal: VideoSignal) => void }): () => void;
+  /** Keeps the room client's teardown rejections out of the runtime's error reporting; answers the removal. */
+  installBenignLiveKitRejectionHandler(): () => void;
 }

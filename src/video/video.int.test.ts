@@ -6,6 +6,8 @@ import { createLogger } from '@/core/logger';
 import { makeAppVideoCalls, startCompanion } from '@/test/companionHarness';
 import { staffOfStore } from '@/test/staffSide';
 
+import { isLiveKitConfigError } from './liveKitPolicy';
+import { pushVideoAccept, pushVideoReject } from './signaling';
 import type { VideoSignal } from './types';
 import { setVideoCallConnecting, videoCallSlice } from './videoCallSlice';
 
@@ -139,9 +141,9 @@ describe('calls against the companion service', () => {
   it('fails a refused call push with the service’s reply and a push on a left channel at once', async () => {
     const c = newCustomer();
     const channel = await c.lobby.acquireLobbyChannel('videoCall', STORE);
-    await expect(c.video.pushVideoAccept(channel, 987654)).rejects.toEqual({ reason: 'unknown call' });
+    await expect(pushVideoAccept(channel, 987654)).rejects.toEqual({ reason: 'unknown call' });
     c.lobby.releaseLobbyChannel('videoCall');
-    await expect(c.video.pushVideoReject(channel, 1)).rejects.toThrow(new Error('channel not joined for video_reject'));
+    await expect(pushVideoReject(channel, 1)).rejects.toThrow(new Error('channel not joined for video_reject'));
   });
 
   it('hears the store’s own call as a ringing invite from the staff', async () => {
@@ -167,7 +169,7 @@ describe('a call without LiveKit settings on the service', () => {
         .connectVideoCall({ callId: echo.callId, room: echo.room, storeId: echo.storeId, userId: c.userId, from: 'user' })
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(LiveKitNotConfiguredError);
-      expect(c.video.isLiveKitConfigError(failure)).toBe(true);
+      expect(isLiveKitConfigError(failure)).toBe(true);
       expect(c.store.getState().videoCall.status).toBe('connecting');
     } finally {
       await c.close();

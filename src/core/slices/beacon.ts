@@ -1,7 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { SLICE_NAMES } from '../sliceNames';
-import type { ProximityRecord } from '../types';
+import type { BluetoothPermissionStatus, BluetoothState, ProximityRecord } from '../types';
 
 export interface BeaconState {
   detected: boolean;
@@ -12,6 +12,9 @@ export interface BeaconState {
   liveProximity: ProximityRecord | null;
   /** What a wanted scan waits for on the phone ("location": its Location setting is off). */
   scanHold: 'location' | null;
+  /** The last read of the Bluetooth permission, whoever asked. */
+  bluetoothPermission: BluetoothPermissionStatus;
+  bluetoothState: BluetoothState;
 }
 
 const initialState: BeaconState = {
@@ -21,6 +24,8 @@ const initialState: BeaconState = {
   initialBeaconCheckPending: true,
   liveProximity: null,
   scanHold: null,
+  bluetoothPermission: 'unknown',
+  bluetoothState: 'unknown',
 };
 
 export const beaconSlice = createSlice({
@@ -52,6 +57,10 @@ export const beaconSlice = createSlice({
     setBeaconScanHold(state, action: PayloadAction<'location' | null>) {
       state.scanHold = action.payload;
     },
+    setBluetoothFacts(state, action: PayloadAction<{ permission?: BluetoothPermissionStatus; adapter?: BluetoothState }>) {
+      if (action.payload.permission) state.bluetoothPermission = action.payload.permission;
+      if (action.payload.adapter) state.bluetoothState = action.payload.adapter;
+    },
   },
 });
 
@@ -63,4 +72,5 @@ export const {
   setBeaconLiveProximity,
   clearBeaconLiveProximity,
   setBeaconScanHold,
+  setBluetoothFacts,
 } = beaconSlice.actions;
