@@ -3,7 +3,10 @@
 import net from 'node:net';
 import { api, connect, join, startHarness, API_KEY, STAFF_KEY, type Harness, type Json } from './harness';
 
-const LIMITS = { failedKeysSlowAfter: 2, failedKeysMax: 4, failedKeyDelayMs: 200 };
+// An hour's window: it opens with the first wrong key, so a refusal waits nearly all of it, whatever
+// the clock says (a window on the clock's hour would end at the next full hour, and split a burst).
+const WINDOW_S = 3600;
+const LIMITS = { failedKeysSlowAfter: 2, failedKeysMax: 4, failedKeyDelayMs: 200, windowMs: WINDOW_S * 1000 };
 
 let h: Harness;
 beforeAll(async () => {
@@ -52,7 +55,7 @@ describe('guessing keys', () => {
 
     const refused = await rest(address, API_KEY);
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(WINDOW_S - 120);
     expect(await refused.json()).toEqual({ error: 'rate_limited', message: expect.any(String), retry_after: expect.any(Number) });
     const socket = await upgrade(address, `api_key=${API_KEY}`);
     expect(socket.status).toBe('HTTP/1.1 429 Too Many Requests');

@@ -10,7 +10,7 @@ import type { ColorSchemePort } from '@/platform/colorScheme/types';
 import type { DeviceInfo } from '@/platform/deviceInfo/types';
 import type { DocumentLanguagePort } from '@/platform/documentLanguage/types';
 import type { FocusPort } from '@/platform/focus/types';
-import type { UseFontFaces } from '@/platform/fonts/types';
+import type { FontFacesPort } from '@/platform/fonts/types';
 import type { HttpFetch } from '@/platform/http/types';
 import type { ImagePickerPort } from '@/platform/imagePicker/types';
 import type { KeyValueStore } from '@/platform/kvStore/types';
@@ -52,7 +52,7 @@ export interface AppPorts {
   blur: BlurPort;
   liveKitRoom: LiveKitRoomPort;
   createBleManager: CreateBleManager;
-  useFontFaces: UseFontFaces;
+  fonts: FontFacesPort;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,42 +1,42 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 
+import { createFakeFontFaces } from '@/platform/fakes/fonts';
 import { NotFoundScreen } from '@/screens/NotFoundScreen';
 import { createTestServices } from '@/test/testServices';
+import { FONT_FACES } from '@/ui/fontFaces';
 
 import { AppShell } from './AppShell';
 
-const fontState = { loaded: false, error: null as Error | null };
-
-function TestLayout() {
-  const [services] = useState(() => createTestServices({ ports: { useFontFaces: () => fontState } }).services);
-  return <AppShell services={services} />;
+function routesOn(fonts: ReturnType<typeof createFakeFontFaces>) {
+  function TestLayout() {
+    const [services] = useState(() => createTestServices({ ports: { fonts: fonts.port } }).services);
+    return <AppShell services={services} />;
+  }
+  return { _layout: TestLayout, '+not-found': NotFoundScreen };
 }
 
-const routes = { _layout: TestLayout, '+not-found': NotFoundScreen };
-
-beforeEach(() => {
-  fontState.loaded = false;
-  fontState.error = null;
-});
-
 describe('RootLayout', () => {
-  it('shows only the spinner while the faces load', async () => {
-    await renderRouter(routes, { initialUrl: '/nowhere' });
+  it('shows only the spinner while the faces load, then the app', async () => {
+    const fonts = createFakeFontFaces();
+    await renderRouter(routesOn(fonts), { initialUrl: '/nowhere' });
     expect(screen.queryByText('Not Found')).toBeNull();
     expect(screen.getByRole('progressbar').props).toMatchObject({ color: '#00ff00', size: 'large' });
-  });
-
-  it('draws the app once the faces are loaded, with unknown routes on the not-found screen', async () => {
-    fontState.loaded = true;
-    await renderRouter(routes, { initialUrl: '/nowhere' });
+    expect(fonts.requested).toContain(FONT_FACES);
+    await act(async () => fonts.finish());
     expect(await screen.findByText('Not Found')).toBeTruthy();
   });
 
+  it('draws the app at once when the faces were loaded before the shell', async () => {
+    await renderRouter(routesOn(createFakeFontFaces({ loaded: true })), { initialUrl: '/nowhere' });
+    expect(screen.getByText('Not Found')).toBeTruthy();
+  });
+
   it('does not keep the user on the spinner when a face fails to load', async () => {
-    fontState.error = new Error('missing face');
-    await renderRouter(routes, { initialUrl: '/nowhere' });
+    const fonts = createFakeFontFaces();
+    await renderRouter(routesOn(fonts), { initialUrl: '/nowhere' });
+    await act(async () => fonts.fail(new Error('missing face')));
     expect(await screen.findByText('Not Found')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -7,11 +7,13 @@ import { modeFromScheme } from '@/a11y/themeMode';
 import { BeaconHandler } from '@/beacon/BeaconHandler';
 import { PermissionHandler } from '@/beacon/PermissionHandler';
 import { ScanReadinessHandler } from '@/beacon/ScanReadinessHandler';
+import type { Logger } from '@/core/logger';
 import { ServicesProvider } from '@/core/services';
 
 import type { AppServices } from './appServices';
 import { LocationTracker } from '@/nearby/LocationTracker';
 import { AlertHost } from '@/platform/alert';
+import type { FontFacesLoad, FontLoadState } from '@/platform/fonts/types';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { ImpairmentProvider } from '@/screens/ImpairmentProvider';
 import { TOAST_CONFIG } from '@/ui/controls/toasts';
@@ -34,14 +36,31 @@ export function AppShell({ services }: { services: AppServices }) {
   );
 }
 
+/**
+ * Where the faces' load stands. The app drawn once they are in is the biggest render of the start,
+ * so it is a transition: React draws it in slices and the page stays responsive meanwhile.
+ */
+function useFontLoad(load: FontFacesLoad, logger: Logger): FontLoadState {
+  const [state, setState] = useState(load.state);
+  useEffect(() => {
+    let live = true;
+    void load.settled.then((settled) => {
+      // A face that cannot load must not keep the user on the spinner: the system face stands in.
+      if (settled.error) logger.error('Font faces failed to load', settled.error);
+      if (live) startTransition(() => setState(settled));
+    });
+    return () => {
+      live = false;
+    };
+  }, [load, logger]);
+  return state;
+}
+
 function ShellContent({ services }: { services: AppServices }) {
-  const useFaces = services.ports.useFontFaces;
-  const { loaded, error } = useFaces(FONT_FACES);
+  const { loaded, error } = useFontLoad(services.ports.fonts.load(FONT_FACES), services.logger);
   const mode = modeFromScheme(useColorSchemeValue());
   const theme = useMemo(() => createKitTheme(mode), [mode]);
 
-  // A face that cannot load must not keep the user on the spinner: the system face stands in.
-  if (error) services.logger.error('Font faces failed to load', error);
   if (!loaded && !error) {
     return (
       <View style={styles.center}>

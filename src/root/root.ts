@@ -1,7 +1,5 @@
-import { applyStoredLanguage } from '@/a11y/i18n';
 import { API_KEY, env } from '@/backend/env';
 import { USE_LOCAL_TEST_BEACONS } from '@/beacon/testBeacons';
-import { startAppStateFeed } from '@/core/appStateFeed';
 import type { AppPorts } from '@/core/services';
 import type { AppServices } from './appServices';
 import { alertPort } from '@/platform/alert';
@@ -14,7 +12,7 @@ import { colorSchemePort } from '@/platform/colorScheme';
 import { deviceInfo } from '@/platform/deviceInfo';
 import { documentLanguagePort } from '@/platform/documentLanguage';
 import { focusPort } from '@/platform/focus';
-import { useFontFaces } from '@/platform/fonts';
+import { createFontFacesPort } from '@/platform/fonts';
 import { httpFetch } from '@/platform/http';
 import { imagePickerPort } from '@/platform/imagePicker';
 import { kvStore } from '@/platform/kvStore';
@@ -30,6 +28,7 @@ import { speechPort } from '@/platform/speech';
 import { uploadPort } from '@/platform/upload';
 
 import { createAppServices } from './createAppServices';
+import { startServices } from './startServices';
 
 // The composition root: the real ports and the one instance of each service. Nothing below
 // src/root imports this file; components reach the services through the services context.
@@ -57,7 +56,7 @@ export const appPorts: AppPorts = {
   blur: blurPort,
   liveKitRoom: liveKitRoomPort,
   createBleManager,
-  useFontFaces,
+  fonts: createFontFacesPort(),
 };
 
 export const appServices: AppServices = createAppServices(appPorts, {
@@ -73,10 +72,5 @@ let started = false;
 export function startApp(services: AppServices = appServices) {
   if (started) return;
   started = true;
-  startAppStateFeed(services.ports.appState, services.store);
-  // The room client's WebRTC support, before any call can mount a room.
-  services.ports.liveKitRoom.registerGlobals();
-  applyStoredLanguage(() => services.storage.get.language()).catch((error: unknown) =>
-    services.logger.warn('Stored language could not be applied', error),
-  );
+  startServices(services);
 }

@@ -17,6 +17,7 @@ import { createFakeColorScheme } from '@/platform/fakes/colorScheme';
 import { createFakeDeviceInfo } from '@/platform/fakes/deviceInfo';
 import { createFakeDocumentLanguage } from '@/platform/fakes/documentLanguage';
 import { createFakeFocus } from '@/platform/fakes/focus';
+import { createFakeFontFaces } from '@/platform/fakes/fonts';
 import { createFakeHttp } from '@/platform/fakes/http';
 import { createFakeImagePicker } from '@/platform/fakes/imagePicker';
 import { createFakeKvStore } from '@/platform/fakes/kvStore';
@@ -66,6 +67,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     colorScheme: createFakeColorScheme(colorScheme),
     documentLanguage: createFakeDocumentLanguage(),
     focus: createFakeFocus(),
+    fonts: createFakeFontFaces({ loaded: true }),
     http: createFakeHttp(),
     kv: createFakeKvStore(stored),
     links: createFakeLinks(),
@@ -106,7 +108,7 @@ export function createTestPorts({ stored, colorScheme = 'light', screenReaderOn 
     blur: fakes.blur.port,
     liveKitRoom: fakes.liveKitRoom.port,
     createBleManager: () => fakes.ble.port,
-    useFontFaces: () => ({ loaded: true, error: null }),
+    fonts: fakes.fonts.port,
   };
   return { ports, fakes };
 }

@@ -16,26 +16,21 @@ import { RedisScript } from './redisScript';
  */
 const MAX_HELD = 10_000;
 
-const HIT = new RedisScript(`
-local n = redis.call('INCRBY', KEYS[1], ARGV[2])
-if n == 0 then redis.call('DEL', KEYS[1]) return 0 end
-if redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
-return n`);
-
-// The budgets of one request in order, in one call: ARGV is the keys' lifetime, the cost, then
-// each key's most. Answers the position (from 1) of the first that refuses and its count, or 0;
-// the keys after a refusal are not counted.
+// A window opens with the first hit of its key, as in the embedded limiter, not on the clock's
+// minute, where a burst across the boundary would be counted in two halves. The answer is the
+// first budget that refuses and how long its window still runs.
 const HIT_IN_ORDER = new RedisScript(`
 for i, key in ipairs(KEYS) do
   local n = redis.call('INCRBY', key, ARGV[2])
   if n == 0 then
     redis.call('DEL', key)
   else
-    if redis.call('PTTL', key) < 0 then redis.call('PEXPIRE', key, ARGV[1]) end
-    if n > tonumber(ARGV[2 + i]) then return i end
+    local ttl = redis.call('PTTL', key)
+    if ttl < 0 then redis.call('PEXPIRE', key, ARGV[1]) ttl = tonumber(ARGV[1]) end
+    if n > tonumber(ARGV[2 + i]) then return {i, ttl} end
   end
 end
-return 0`);
+return {0, 0}`);
 
 /** An event on its way to the other instances; `i` names the instance it comes from. */
 type Envelope =
@@ -260,22 +255,19 @@ export class RedisHub implements Hub {
     return this.publish({ i: this.instance, t: 's', s: storeId, e: event, p: payload }, options);
   }
 
-  /** A shared fixed window per key: the same client counts once whichever instance it reaches. */
-  async hit(key: string, max: number, windowMs: number, cost = 1, now = Date.now()): Promise<number> {
-    const window = Math.floor(now / windowMs);
-    const count = await this.call(() => HIT.run(this.pub, [this.key('rate', key, window)], [windowMs + 1000, cost]));
-    if (Number(count) <= max) return 0;
-    return Math.max(1, Math.ceil(((window + 1) * windowMs - now) / 1000));
+  /** A shared window per key: the same client counts once whichever instance it reaches. */
+  hit(key: string, max: number, windowMs: number, cost = 1): Promise<number> {
+    return this.hitInOrder([[key, max]], windowMs, cost);
   }
 
   /** Budgets in order, one Redis call for all of them; the first that refuses answers. */
-  async hitInOrder(budgets: readonly Budget[], windowMs: number, cost = 1, now = Date.now()): Promise<number> {
+  async hitInOrder(budgets: readonly Budget[], windowMs: number, cost = 1): Promise<number> {
     if (budgets.length === 0) return 0;
-    const window = Math.floor(now / windowMs);
-    const keys = budgets.map(([key]) => this.key('rate', key, window));
-    const refused = await this.call(() => HIT_IN_ORDER.run(this.pub, keys, [windowMs + 1000, cost, ...budgets.map(([, max]) => max)]));
+    const keys = budgets.map(([key]) => this.key('rate', key, windowMs));
+    const answer = await this.call(() => HIT_IN_ORDER.run(this.pub, keys, [windowMs, cost, ...budgets.map(([, max]) => max)]));
+    const [refused, ttl] = answer as [number, number];
     if (Number(refused) === 0) return 0;
-    return Math.max(1, Math.ceil(((window + 1) * windowMs - now) / 1000));
+    return Math.max(1, Math.ceil(Number(ttl) / 1000));
   }
 
   // Renew this instance's entries, then sweep out what dead instances left.

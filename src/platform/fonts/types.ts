@@ -6,4 +6,13 @@ export interface FontLoadState {
   error: Error | null;
 }
 
-export type UseFontFaces = (faces: FontFaces) => FontLoadState;
+/** One load of a set of faces: where it stands now, and the state it ends in (it never rejects). */
+export interface FontFacesLoad {
+  readonly state: FontLoadState;
+  readonly settled: Promise<FontLoadState>;
+}
+
+export interface FontFacesPort {
+  /** Starts loading the faces; asking again for the same set gives the same load. */
+  load(faces: FontFaces): FontFacesLoad;
+}
