@@ -47,6 +47,26 @@ describe('backend endpoints against the companion service', () => {
     await expect(client.fetchBeaconByInstanceId('abc')).resolves.toBeNull();
   });
 
+  it('answers the beacons of the nearest stores in one request, with their iBeacon frames', async () => {
+    const { client } = makeAppClient(companion.service.url, 'beacons2');
+    const stores = await client.fetchNearbyStores(STORE_POSITION.lat, STORE_POSITION.lng);
+    const ids = stores.flatMap((store) => (store.storeId ? [store.storeId] : []));
+    expect(ids[0]).toBe(STORE);
+    const beacons = await client.fetchBeaconsOfStores(ids);
+    expect(beacons.find((b) => b.storeId === STORE)).toMatchObject({ instanceId: '0a1b2c3d4e5f' });
+    expect(beacons.find((b) => b.storeId === STORE)?.ibeacon).toBeUndefined();
+    expect(beacons.find((b) => b.storeId === 1)?.ibeacon).toEqual({
+      uuid: '4f9a1c2e-7b3d-4e8a-9c1f-2d6b8a0e5c31',
+      major: 1,
+      minor: 1,
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    });
+    await expect(client.fetchBeaconsOfStores([])).resolves.toEqual([]);
+    await expect(client.fetchBeaconsOfStores(Array.from({ length: 21 }, (_, i) => i + 1))).rejects.toThrow('Failed to lookup beacon');
+    await expect(client.fetchBeaconsOfStores([0])).rejects.toThrow('Failed to lookup beacon');
+  });
+
   it('grants a token for the customer’s own call and refuses one for a call they are not part of', async () => {
     const lobby = await joinLobby(companion.service.url, 'caller1', STORE);
     try {

@@ -41,6 +41,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
     fetchBeaconProtocols: endpoints.fetchBeaconProtocols,
     fetchBeaconByInstanceId: endpoints.fetchBeaconByInstanceId,
     fetchBeaconByMac: endpoints.fetchBeaconByMac,
+    fetchBeaconsOfStores: endpoints.fetchBeaconsOfStores,
     fetchNearbyStores: endpoints.fetchNearbyStores,
     fetchVideoToken: endpoints.fetchVideoToken,
   } satisfies BackendClient;

@@ -24,6 +24,9 @@ export interface BackendEndpointDeps {
   localBeaconLookup?: LocalBeaconLookup;
 }
 
+/** The most stores one beacon list request may name, as the service allows. */
+export const MAX_BEACON_STORE_IDS = 20;
+
 const PLACEHOLDER_LIVEKIT_MARKS = ['replace-me', 'your-project.livekit'];
 
 /** The service's sample LiveKit URL, which means no LiveKit settings were given to it. */
@@ -75,6 +78,28 @@ export function createBackendEndpoints(deps: BackendEndpointDeps) {
   const fetchBeaconByInstanceId = (instanceId: string) => lookupBeacon({ instance_id: normalizeHex(instanceId) });
   const fetchBeaconByMac = (mac: string) => lookupBeacon({ mac_id: normalizeMac(mac) });
 
+  /** The beacons of these stores (at most MAX_BEACON_STORE_IDS), in one request. */
+  const fetchBeaconsOfStores = async (storeIds: readonly number[]): Promise<BeaconConfig[]> => {
+    const path = '/api/beacons';
+    const ids = [...new Set(storeIds)];
+    if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0) || ids.length > MAX_BEACON_STORE_IDS) {
+      throw new Error(`${API_LABELS[path]}: store ids must be at most ${MAX_BEACON_STORE_IDS} positive integers`);
+    }
+    if (ids.length === 0) return [];
+    const response = await get(`${env.api}${path}?${formQuery([['store_ids', ids.join(',')]])}`);
+    await assertApiOk(response, API_LABELS[path], path);
+    const beacons = asRecord(await response.json())?.beacons;
+    if (!Array.isArray(beacons)) throw new Error(`${API_LABELS[path]}: the response has no beacons list`);
+    return beacons.flatMap((raw: unknown) => {
+      try {
+        return [mapApiBeacon(raw)];
+      } catch (error) {
+        logger.info('Skipping a beacon the backend sent without an instance id', error);
+        return [];
+      }
+    });
+  };
+
   const fetchNearbyStores = async (latitude: number, longitude: number): Promise<NearbyStore[]> => {
     const path = '/api/stores';
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error(`${API_LABELS[path]}: no position`);
@@ -122,6 +147,7 @@ export function createBackendEndpoints(deps: BackendEndpointDeps) {
     lookupBeacon,
     fetchBeaconByInstanceId,
     fetchBeaconByMac,
+    fetchBeaconsOfStores,
     fetchNearbyStores,
     fetchVideoToken,
   };

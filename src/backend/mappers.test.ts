@@ -110,6 +110,7 @@ describe('mapApiStore', () => {
       openAt: '07:00',
       closeAt: '23:00',
       distance: 120.5,
+      storeId: 17,
     });
   });
 
@@ -125,10 +126,15 @@ describe('mapApiStore', () => {
     ['distance as text is none', { id: 1, distance_meters: '5' }, { distance: null }],
     ['missing coords object', { id: 1 }, { coords: { lat: null, lng: null } }],
     ['always open only when exactly true', { id: 1, alwaysOpen: true }, { alwaysOpen: true }],
+    ['a numeric id as text is the backend id too', { id: ' 9 ', name: 'T' }, { storeId: 9 }],
   ])('%s', (_name, raw, expected) => {
     const store = mapApiStore(raw);
     if (expected === null) expect(store).toBeNull();
     else expect(store).toMatchObject(expected);
+  });
+
+  it.each([0, -3, 1.5, 'abc', undefined])('names no backend id for the id %p', (id) => {
+    expect(mapApiStore({ id, name: 'T' })).not.toHaveProperty('storeId');
   });
 
   it.each([null, 'store', 42, []])('a non-object %p is skipped', (raw) => {

@@ -145,6 +145,7 @@ export function mapApiStore(raw: unknown): NearbyStore | null {
   const coords = asRecord(store.coords);
   const hours = asRecord(store.openingHours);
   const access = mapStoreAccess(store.access);
+  const storeId = numericId(store.id);
 
   return {
     id: firstNonEmpty(storeCode, id, name),
@@ -171,6 +172,7 @@ export function mapApiStore(raw: unknown): NearbyStore | null {
     closeAt: textOrNull(hours?.closeAt),
     distance: isFiniteNumber(store.distance_meters) ? store.distance_meters : null,
     ...(access ? { access } : {}),
+    ...(storeId !== null && Number.isSafeInteger(storeId) && storeId > 0 ? { storeId } : {}),
   };
 }
 

@@ -88,6 +88,8 @@ export interface NearbyStore {
   distance: number | null;
   /** Absent when the backend sent no access facts. */
   access?: StoreAccess;
+  /** The backend's numeric id of the store, which its beacon records name; absent when it sent none. */
+  storeId?: number;
 }
 
 export interface VideoTokenGrant {
@@ -110,6 +112,8 @@ export interface BackendClient {
   fetchBeaconProtocols(): Promise<BeaconProtocol>;
   fetchBeaconByInstanceId(instanceId: string): Promise<BeaconConfig | null>;
   fetchBeaconByMac(mac: string): Promise<BeaconConfig | null>;
+  /** Every beacon of these stores, active or not; at most 20 ids. */
+  fetchBeaconsOfStores(storeIds: readonly number[]): Promise<BeaconConfig[]>;
   fetchNearbyStores(latitude: number, longitude: number): Promise<NearbyStore[]>;
   fetchVideoToken(apiBase: string, userId: string, storeId: number | null, callId?: number | null): Promise<VideoTokenGrant>;
 }

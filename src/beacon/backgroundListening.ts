@@ -1,8 +1,10 @@
 import type { MessageKey } from '@/a11y/i18n';
+import type { BackendClient } from '@/backend/types';
 import type { Logger } from '@/core/logger';
 import type { Storage } from '@/core/storage';
 import type { AppStatePort } from '@/platform/appState/types';
 import type { LocationPort } from '@/platform/location/types';
+import type { NearbyServices } from '@/nearby/types';
 import type { NotificationsPort } from '@/platform/notifications/types';
 import type { PermissionsPort } from '@/platform/permissions/types';
 
@@ -19,6 +21,8 @@ export interface BackgroundListeningDeps {
   notifications: NotificationsPort;
   appState: AppStatePort;
   pipeline: Pick<BeaconPipeline, 'presence' | 'cache'>;
+  nearby: Pick<NearbyServices, 'cachedNearbyStores' | 'subscribeNearbyStores'>;
+  backend: Pick<BackendClient, 'fetchBeaconsOfStores'>;
   translate: (key: MessageKey) => string;
   logger: Logger;
 }
@@ -34,6 +38,8 @@ export function createBackgroundListening(deps: BackgroundListeningDeps) {
   const regions = createRegionMonitor({
     location: deps.location,
     knownBeacons: pipeline.cache.cachedBeacons,
+    nearbyStores: deps.nearby.cachedNearbyStores,
+    fetchBeaconsOfStores: (ids) => deps.backend.fetchBeaconsOfStores(ids),
     confirmBeaconForSupport: pipeline.presence.confirmBeaconForSupport,
     playEnterWelcome: pipeline.presence.playEnterWelcome,
     getPosition: position,
@@ -45,6 +51,8 @@ export function createBackgroundListening(deps: BackgroundListeningDeps) {
     // A store visited with the app open becomes one the phone can be woken for.
     pipeline.presence.subscribeVisits(() => void regions.refresh());
     store.subscribe(() => regions.onPosition(position()));
+    // A new nearby list (the user moved) may bring other stores among the nearest.
+    deps.nearby.subscribeNearbyStores(() => void regions.refresh());
   }
   return { backgroundWelcome, regions };
 }

@@ -97,6 +97,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   // One manager for the scanner and the permission reader: on the web, one virtual radio socket.
   const bleManager = ports.createBleManager({ radioUrl: radioUrlFor(options.env.api) });
   // Made after the pipeline, whose visits it follows; the pipeline asks it only once running.
+  const nearby = createNearbyServices({ links: ports.links });
   let backgroundWelcome: BackgroundWelcome | null = null;
   const beacon = createBeaconPipeline({
     store,
@@ -123,6 +124,8 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     notifications: ports.notifications,
     appState: ports.appState,
     pipeline: beacon,
+    nearby,
+    backend,
     translate,
     logger,
   }));
@@ -200,7 +203,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     backendEnv: options.env,
     chat,
     beacon: { ...beacon, permissionBle: bleManager, testCatalog },
-    nearby: createNearbyServices({ links: ports.links }),
+    nearby,
     lobby,
     connectionNotice,
     arrival,

@@ -16,6 +16,9 @@ interface SeedBeacon {
   mac_id?: string;
   namespace_id?: string;
   instance_id?: string;
+  uuid?: string | null;
+  major?: number | null;
+  minor?: number | null;
   tx_power?: number;
   rssi_enter_threshold?: number;
   rssi_exit_threshold?: number;
@@ -88,6 +91,21 @@ const flag = (value: boolean | undefined, fallback: boolean): number => ((value 
 // An access fact the store has not given stays unknown rather than "no".
 const fact = (value: boolean | undefined): number | null => (value === undefined ? null : value ? 1 : 0);
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const isUint16 = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 65535;
+
+/** A beacon's iBeacon frame, all three parts or none, so a half-given one fails the seed loudly. */
+function ibeaconOf(storeId: number, beacon: SeedBeacon): { uuid: string | null; major: number | null; minor: number | null } {
+  const uuid = beacon.uuid?.trim().toLowerCase() || null;
+  const major = beacon.major ?? null;
+  const minor = beacon.minor ?? null;
+  if (uuid === null && major === null && minor === null) return { uuid, major, minor };
+  if (uuid === null || !UUID.test(uuid) || !isUint16(major) || !isUint16(minor)) {
+    throw new Error(`seed: store ${storeId} has an unusable iBeacon uuid, major or minor`);
+  }
+  return { uuid, major, minor };
+}
+
 export async function seedIfEmpty(q: Querier, now: Date = new Date()): Promise<boolean> {
   if (((await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))?.n ?? 0) > 0) return false;
   const seed = readJson<SeedFile>(path.join(__dirname, 'seed.json'));
@@ -116,18 +134,20 @@ export async function seedIfEmpty(q: Querier, now: Date = new Date()): Promise<b
       : store.beacon;
     if (!beacon?.instance_id || !beacon.namespace_id) throw new Error(`seed: store ${store.id} has no usable beacon`);
     const namespaceId = hexOnly(beacon.namespace_id);
+    const ibeacon = ibeaconOf(store.id, beacon);
     namespaces.add(namespaceId);
     const inserted = await q.one<{ id: number }>(
       `INSERT INTO beacons (store_id, name, location_label, mac_id, namespace_id, instance_id, tx_power,
         rssi_enter_threshold, rssi_exit_threshold, exit_hold_ms, send_enter_notification, send_exit_notification,
-        announce_voice_on_detect, announce_voice_on_exit, is_active, is_testing, latitude, longitude)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        announce_voice_on_detect, announce_voice_on_exit, is_active, is_testing, latitude, longitude, uuid, major, minor)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       store.id, beacon.name ?? null, beacon.location_label ?? null, beacon.mac_id ? normalizeMac(beacon.mac_id) : null,
       namespaceId, hexOnly(beacon.instance_id), beacon.tx_power ?? -59, beacon.rssi_enter_threshold ?? -85,
       beacon.rssi_exit_threshold ?? -95, beacon.exit_hold_ms ?? 4000, flag(beacon.send_enter_notification, true),
       flag(beacon.send_exit_notification, true), flag(beacon.announce_voice_on_detect, false),
       flag(beacon.announce_voice_on_exit, false), flag(beacon.is_active, true), flag(beacon.is_testing, false),
       beacon.location_latitude ?? store.coords.lat, beacon.location_longitude ?? store.coords.lng,
+      ibeacon.uuid, ibeacon.major, ibeacon.minor,
     );
     for (const language of ['en', 'no'] as const) {
       const texts = beacon.messages?.[language];

@@ -8,6 +8,9 @@ interface BeaconRow {
   mac_id: string | null;
   namespace_id: string;
   instance_id: string;
+  uuid: string | null;
+  major: number | null;
+  minor: number | null;
   tx_power: number;
   rssi_enter_threshold: number;
   rssi_exit_threshold: number;
@@ -48,6 +51,9 @@ export interface ApiBeacon {
   mac_id: string | null;
   namespace_id: string;
   instance_id: string;
+  uuid: string | null;
+  major: number | null;
+  minor: number | null;
   tx_power: number;
   rssi_enter_threshold: number;
   rssi_exit_threshold: number;
@@ -87,6 +93,9 @@ async function toApi(q: Querier, row: BeaconRow): Promise<ApiBeacon> {
     mac_id: row.mac_id,
     namespace_id: row.namespace_id,
     instance_id: row.instance_id,
+    uuid: row.uuid,
+    major: row.major === null ? null : Number(row.major),
+    minor: row.minor === null ? null : Number(row.minor),
     tx_power: row.tx_power,
     rssi_enter_threshold: row.rssi_enter_threshold,
     rssi_exit_threshold: row.rssi_exit_threshold,
@@ -120,6 +129,16 @@ export class Beacons {
 
   async ofStore(storeId: number): Promise<ApiBeacon[]> {
     const rows = await this.db.all<BeaconRow>(`${SELECT_BEACON} WHERE b.store_id = ? ORDER BY b.id`, storeId);
+    return Promise.all(rows.map((row) => toApi(this.db, row)));
+  }
+
+  /** The beacons of these stores, store by store in the order given. */
+  async ofStores(storeIds: readonly number[]): Promise<ApiBeacon[]> {
+    if (storeIds.length === 0) return [];
+    const marks = storeIds.map(() => '?').join(', ');
+    const rows = await this.db.all<BeaconRow>(`${SELECT_BEACON} WHERE b.store_id IN (${marks}) ORDER BY b.id`, ...storeIds);
+    const order = new Map(storeIds.map((id, i) => [id, i]));
+    rows.sort((a, b) => (order.get(a.store_id) ?? 0) - (order.get(b.store_id) ?? 0));
     return Promise.all(rows.map((row) => toApi(this.db, row)));
   }
 

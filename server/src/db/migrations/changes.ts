@@ -103,4 +103,19 @@ ALTER TABLE messages ADD COLUMN client_id TEXT;
 CREATE UNIQUE INDEX messages_by_client_id ON messages (customer_id, sender_type, client_id) WHERE client_id IS NOT NULL;
 `,
   },
+  {
+    version: 6,
+    // The iBeacon frame a store's beacon sends beside its Eddystone one, so an iPhone can be woken
+    // for its region; null where the beacon sends none.
+    sql: `
+ALTER TABLE beacons ADD COLUMN uuid TEXT;
+ALTER TABLE beacons ADD COLUMN major INTEGER;
+ALTER TABLE beacons ADD COLUMN minor INTEGER;
+`,
+    postgres: `
+ALTER TABLE beacons ADD COLUMN uuid TEXT;
+ALTER TABLE beacons ADD COLUMN major INTEGER;
+ALTER TABLE beacons ADD COLUMN minor INTEGER;
+`,
+  },
 ];
