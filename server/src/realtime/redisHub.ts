@@ -4,8 +4,8 @@ import { UnavailableError } from '../db/storage';
 import type { Budget } from '../http/rateLimit';
 import { LocalMembers, type DeliveryOptions, type Hub, type LobbyMember, type Member, type PresentCustomer } from './hub';
 import type { Payload } from './protocol';
+import { hitBudgets } from './redisBudgets';
 import { RedisPresence } from './redisPresence';
-import { RedisScript } from './redisScript';
 
 // Events reach this instance's own channels at once and go through Redis to the others; each
 // instance skips what it published itself, so every channel gets each event once.
@@ -15,22 +15,6 @@ import { RedisScript } from './redisScript';
  * they missed when they join again, so a long outage costs live updates, never messages.
  */
 const MAX_HELD = 10_000;
-
-// A window opens with the first hit of its key, as in the embedded limiter, not on the clock's
-// minute, where a burst across the boundary would be counted in two halves. The answer is the
-// first budget that refuses and how long its window still runs.
-const HIT_IN_ORDER = new RedisScript(`
-for i, key in ipairs(KEYS) do
-  local n = redis.call('INCRBY', key, ARGV[2])
-  if n == 0 then
-    redis.call('DEL', key)
-  else
-    local ttl = redis.call('PTTL', key)
-    if ttl < 0 then redis.call('PEXPIRE', key, ARGV[1]) ttl = tonumber(ARGV[1]) end
-    if n > tonumber(ARGV[2 + i]) then return {i, ttl} end
-  end
-end
-return {0, 0}`);
 
 /** An event on its way to the other instances; `i` names the instance it comes from. */
 type Envelope =
@@ -261,13 +245,10 @@ export class RedisHub implements Hub {
   }
 
   /** Budgets in order, one Redis call for all of them; the first that refuses answers. */
-  async hitInOrder(budgets: readonly Budget[], windowMs: number, cost = 1): Promise<number> {
-    if (budgets.length === 0) return 0;
+  hitInOrder(budgets: readonly Budget[], windowMs: number, cost = 1): Promise<number> {
+    if (budgets.length === 0) return Promise.resolve(0);
     const keys = budgets.map(([key]) => this.key('rate', key, windowMs));
-    const answer = await this.call(() => HIT_IN_ORDER.run(this.pub, keys, [windowMs, cost, ...budgets.map(([, max]) => max)]));
-    const [refused, ttl] = answer as [number, number];
-    if (Number(refused) === 0) return 0;
-    return Math.max(1, Math.ceil(Number(ttl) / 1000));
+    return this.call(() => hitBudgets(this.pub, keys, budgets, windowMs, cost));
   }
 
   // Renew this instance's entries, then sweep out what dead instances left.
