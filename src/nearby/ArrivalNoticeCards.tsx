@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
-import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
 import { helpUpdateText, type HelpAnswer } from '@/beacon/arrival';
 import { useArrivalNotice } from '@/beacon/useArrivalNotice';
 import { Button } from '@/ui/controls/Button';
@@ -11,9 +10,9 @@ import { AppText } from '@/ui/primitives/AppText';
 import { HideFromScreenReader } from '@/ui/primitives/HideFromScreenReader';
 import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
-import { COLORS } from '@/ui/tokens';
 
 import { noticeCardStyle } from './controls';
+import { OfferCard, useAnnounceOnce } from './OfferCard';
 
 /**
  * Asked once, after the first welcome in a store: whether the store may know when the user
@@ -21,37 +20,18 @@ import { noticeCardStyle } from './controls';
  */
 export function ArrivalOfferCard({ announce = false }: { announce?: boolean }) {
   const t = useTranslate();
-  const { colors, isDark } = useAppTheme();
-  const { announceForAccessibility } = useAccessibilityServices();
+  const { colors } = useAppTheme();
   const { offerDue, choice, setArrivalNotice } = useArrivalNotice();
   const shown = offerDue && choice === null;
   // Where the user is when it appears (customer service, after the welcome), it is read out once.
-  const announced = useRef(false);
-  useEffect(() => {
-    if (!announce || !shown || announced.current) return;
-    announced.current = true;
-    announceForAccessibility(t('arrival.offerTitle'));
-  }, [announce, shown, announceForAccessibility, t]);
+  useAnnounceOnce(t('arrival.offerTitle'), { announce, asked: shown });
   if (!shown) return null;
   return (
-    <View
-      style={{
-        gap: rs.value(8),
-        padding: rs.value(14),
-        marginBottom: rs.value(12),
-        borderRadius: rs.value(12),
-        borderWidth: 1,
-        borderColor: isDark ? COLORS.borderDark : COLORS.borderLight,
-        backgroundColor: colors.white,
-      }}
-    >
-      <AppText accessibilityRole="header" fontWeight="medium" fontSize={17} color={colors.black}>
-        {t('arrival.offerTitle')}
-      </AppText>
+    <OfferCard title={t('arrival.offerTitle')}>
       <AppText color={colors.black}>{t('arrival.explanation')}</AppText>
       <Button variant="primary" accessibilityLabel={t('arrival.offerAccept')} title={t('arrival.offerAccept')} onPress={() => void setArrivalNotice(true)} />
       <Button variant="outline" accessibilityLabel={t('arrival.offerDecline')} title={t('arrival.offerDecline')} onPress={() => void setArrivalNotice(false)} />
-    </View>
+    </OfferCard>
   );
 }
 

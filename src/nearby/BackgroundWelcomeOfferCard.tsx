@@ -1,15 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useTranslate } from '@/a11y/i18n';
-import { useAccessibilityServices } from '@/a11y/useAccessibilityServices';
 import { useArrivalNotice } from '@/beacon/useArrivalNotice';
 import { useBackgroundWelcome } from '@/beacon/useBackgroundWelcome';
 import { Button } from '@/ui/controls/Button';
 import { AppText } from '@/ui/primitives/AppText';
-import { rs } from '@/ui/sizing';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
-import { COLORS } from '@/ui/tokens';
+
+import { OfferCard, useAnnounceOnce } from './OfferCard';
 
 /**
  * Asked once, after the first welcome in a store, and after the arrival question so that one
@@ -17,7 +16,7 @@ import { COLORS } from '@/ui/tokens';
  */
 export function BackgroundWelcomeOfferCard({ announce = false }: { announce?: boolean }) {
   const t = useTranslate();
-  const { colors, isDark } = useAppTheme();
+  const { colors } = useAppTheme();
   const arrival = useArrivalNotice();
   const { offerDue, choice, listening, asking, refusal, setBackgroundWelcome } = useBackgroundWelcome();
   // Accepted here and turned back: the reason stays where the question was.
@@ -25,30 +24,11 @@ export function BackgroundWelcomeOfferCard({ announce = false }: { announce?: bo
   const arrivalAsking = arrival.offerDue && arrival.choice === null;
   const refusedHere = accepted && refusal !== null;
   const asked = offerDue && choice === null && listening !== 'none' && !arrivalAsking;
-  const { announceForAccessibility } = useAccessibilityServices();
   // Where it appears after the arrival question (customer service), it is read out once.
-  const announced = useRef(false);
-  useEffect(() => {
-    if (!announce || !asked || announced.current) return;
-    announced.current = true;
-    announceForAccessibility(t('backgroundWelcome.offerTitle'));
-  }, [announce, asked, announceForAccessibility, t]);
+  useAnnounceOnce(t('backgroundWelcome.offerTitle'), { announce, asked });
   if (listening === 'none' || arrivalAsking || (!refusedHere && (!offerDue || choice !== null))) return null;
   return (
-    <View
-      style={{
-        gap: rs.value(8),
-        padding: rs.value(14),
-        marginBottom: rs.value(12),
-        borderRadius: rs.value(12),
-        borderWidth: 1,
-        borderColor: isDark ? COLORS.borderDark : COLORS.borderLight,
-        backgroundColor: colors.white,
-      }}
-    >
-      <AppText accessibilityRole="header" fontWeight="medium" fontSize={17} color={colors.black}>
-        {t('backgroundWelcome.offerTitle')}
-      </AppText>
+    <OfferCard title={t('backgroundWelcome.offerTitle')}>
       <View accessibilityLiveRegion="polite" aria-live="polite">
         {refusedHere ? <AppText color={colors.black}>{t(`backgroundWelcome.${refusal}`)}</AppText> : null}
       </View>
@@ -73,6 +53,6 @@ export function BackgroundWelcomeOfferCard({ announce = false }: { announce?: bo
           />
         </>
       )}
-    </View>
+    </OfferCard>
   );
 }
