@@ -1,26 +1,7 @@
-import { Socket, type Channel } from 'phoenix';
+import { clientChannel } from '@/test/clientChannel';
 
 import { pushExpectingOk, pushReadAt, pushTyping, pushWithReply, type PushReply } from './push';
 
-/**
- * The real client's channel on a socket that never connects: the service's replies are handed to
- * the channel the way the socket hands it a reply frame.
- */
-function clientChannel({ joined = true } = {}) {
-  const socket = new Socket('ws://companion.invalid/socket', { timeout: 1000 });
-  const channel = socket.channel('chat:lobby:pushtest', {}) as Channel & {
-    trigger(event: string, payload: unknown, ref?: string): void;
-    pushBuffer: { ref: string; event: string; payload(): object }[];
-  };
-  const join = channel.join() as unknown as { ref: string };
-  if (joined) channel.trigger('phx_reply', { status: 'ok', response: {} }, join.ref);
-  const lastPush = () => channel.pushBuffer.at(-1)!;
-  return {
-    channel,
-    lastPush,
-    reply: (status: 'ok' | 'error', response: object) => channel.trigger('phx_reply', { status, response }, lastPush().ref),
-  };
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
