@@ -19,7 +19,7 @@ export function createAudit({ layout } = {}) {
     console.log(`  axe ${summary}`);
     if (violations.length > 0) {
       const detail = violations
-        .map((v) => `  - ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `      ${n.target.join(' ')}`).join('\n')}`)
+        .map((v) => `  - ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `      ${n.target.join(' ')}${n.failureSummary ? `\n        ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`).join('\n')}`)
         .join('\n');
       throw new Error(`accessibility audit failed for ${summary}\n${detail}`);
     }

@@ -20,27 +20,43 @@ const slug = (text) =>
     .slice(0, 60);
 
 /**
- * Waits until nothing on the page moves between two animation frames: a new viewport re-lays out
- * the screen, and fades or springs may still be running.
+ * Waits until nothing on the page moves between two animation frames and no CSS animation with an
+ * end is running: a new viewport re-lays out the screen, and fades or springs may still be running.
+ * Modals are portalled beside #root, so the whole body is watched; what spins for ever (a loading
+ * indicator) and decoration hidden from assistive technology (a pulsing dot) are left out. The loop
+ * runs in the page: waitForFunction takes a returned promise for a truthy answer and stops polling.
  */
-export async function waitForStillLayout(page) {
-  await page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const shape = () =>
-          [...document.querySelectorAll('#root *')]
-            .slice(0, 4000)
-            .map((node) => {
-              const r = node.getBoundingClientRect();
-              return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(node).opacity}`;
-            })
-            .join(';');
-        const first = shape();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(shape() === first)));
-      }),
-    null,
-    { timeout: 10_000, polling: 50 },
-  );
+export async function waitForStillLayout(page, timeoutMs = 10_000) {
+  const moving = await page.evaluate(async (timeout) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    /** The boxes of what is watched, or null while an animation with an end runs. */
+    const shape = () => {
+      const running = document.getAnimations().filter((a) => a.playState === 'running');
+      if (running.some((a) => Number.isFinite(a.effect?.getComputedTiming().endTime))) return null;
+      const endless = running.map((a) => a.effect?.target).filter(Boolean);
+      const nodes = [...document.querySelectorAll('body *')]
+        .filter((node) => !node.closest('[aria-hidden="true"]') && !endless.some((target) => target.contains(node)))
+        .slice(0, 4000);
+      const boxes = nodes.map((node) => {
+        const r = node.getBoundingClientRect();
+        return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(node).opacity}`;
+      });
+      return { nodes, key: boxes.join(';'), boxes };
+    };
+    const deadline = performance.now() + timeout;
+    let last = null;
+    let now = null;
+    do {
+      await frame();
+      await frame();
+      [last, now] = [now, shape()];
+      if (now && last && now.key === last.key) return null;
+    } while (performance.now() < deadline);
+    if (!now || !last) return 'a CSS animation was still running';
+    const changed = now.boxes.findIndex((box, i) => box !== last.boxes[i]);
+    return `${now.nodes[changed]?.outerHTML.slice(0, 200)} went from ${last.boxes[changed]} to ${now.boxes[changed]}`;
+  }, timeoutMs);
+  if (moving) throw new Error(`the page did not come to rest within ${timeoutMs} ms: ${moving}`);
 }
 
 /** What is drawn wrong in the page as it stands; runs in the page. */
