@@ -7,6 +7,9 @@ import { nowIso } from './ids';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
+/** PostgreSQL's answer to a delete that a stored row still refers to. */
+const FOREIGN_KEY_VIOLATION = '23503';
+
 export interface ImageKind {
   ext: string;
   contentType: string;
@@ -187,12 +190,20 @@ export class Uploads {
     );
     let dropped = 0;
     for (const { name } of stale) {
-      // Checked again in the delete itself, in case a message took it meanwhile.
-      const gone = await this.db.run(
-        'DELETE FROM uploads WHERE name = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE attachment_name = ?)',
-        name,
-        name,
-      );
+      // Checked again in the delete itself, in case a message took it meanwhile. On PostgreSQL a
+      // message stored at this very moment makes the delete fail on the foreign key instead: the
+      // upload is kept, and the sweep goes on with the others.
+      let gone: { changes: number };
+      try {
+        gone = await this.db.run(
+          'DELETE FROM uploads WHERE name = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE attachment_name = ?)',
+          name,
+          name,
+        );
+      } catch (error) {
+        if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) continue;
+        throw error;
+      }
       if (gone.changes === 0) continue;
       await this.removeFile(name);
       dropped += 1;

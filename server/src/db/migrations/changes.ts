@@ -118,4 +118,27 @@ ALTER TABLE beacons ADD COLUMN major INTEGER;
 ALTER TABLE beacons ADD COLUMN minor INTEGER;
 `,
   },
+  {
+    version: 7,
+    // A message may only name an upload that is still there when it is stored: the sweep of unsent
+    // uploads can run between the sender's check and the insert. SQLite writes one statement at a
+    // time, so a check in the insert itself is enough; a retry of a stored message is let through
+    // to be answered as before.
+    sql: `
+CREATE TRIGGER messages_attachment_upload BEFORE INSERT ON messages
+  WHEN NEW.attachment_name IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM uploads WHERE name = NEW.attachment_name)
+    AND NOT EXISTS (SELECT 1 FROM messages WHERE client_id = NEW.client_id AND customer_id = NEW.customer_id AND sender_type = NEW.sender_type)
+BEGIN
+  SELECT RAISE(ABORT, 'message attachment is gone');
+END;
+`,
+    // On PostgreSQL the insert and the sweep's delete can both run at once under READ COMMITTED: the
+    // foreign key locks the upload row for the insert, so one of the two fails instead of both
+    // winning. Messages stored before this may name uploads long gone; they are left as they are.
+    postgres: `
+ALTER TABLE messages ADD CONSTRAINT messages_attachment_upload
+  FOREIGN KEY (attachment_name) REFERENCES uploads(name) NOT VALID;
+`,
+  },
 ];

@@ -13,7 +13,7 @@ import {
 } from '../../realtime/validate';
 import type { Customers } from '../customers';
 import type { Uploads } from '../uploads';
-import { MAX_MESSAGE_LENGTH, type ApiMessage, type Messages } from './messages';
+import { AttachmentGoneError, MAX_MESSAGE_LENGTH, type ApiMessage, type Messages } from './messages';
 
 /** What a customer's channel last wrote to their profile, so an unchanged one is not written again. */
 export interface RecordedProfile {
@@ -61,6 +61,19 @@ type Fanout = Pick<Hub, 'toCustomer' | 'toStaff'>;
 
 // Once a change is stored its answer is success: an outage of the fan-out now only delays its events.
 const STORED = { keep: true };
+
+// The image was there when the payload was checked and gone (swept, or withdrawn with its last
+// message) by the time the message was stored: nothing was stored, and the sender is told so.
+const ATTACHMENT_GONE = 'attachment_url names an image that is no longer stored; upload it again';
+
+async function unlessAttachmentGone(store: () => Promise<ApiMessage>): Promise<{ message: ApiMessage } | { reply: Reply }> {
+  try {
+    return { message: await store() };
+  } catch (error) {
+    if (error instanceof AttachmentGoneError) return { reply: refuse(ATTACHMENT_GONE) };
+    throw error;
+  }
+}
 
 /**
  * The one path of a chat message, from either side: the payload's checks, storage, the events to
@@ -143,33 +156,36 @@ export class Chat {
     }
     // A retry (same client id) answers the stored message, and its events go again in case the
     // first time's were lost with an instance.
-    const { message } = await this.messages.addOnce({
-      storeId: input.storeId,
-      customerId: draft.customerId,
-      senderType: 'user',
-      senderName: input.name,
-      text: draft.text,
-      attachmentName: draft.attachmentName,
-      impairmentStatus: impairment,
-      language,
-      clientId: draft.clientId ?? null,
+    return unlessAttachmentGone(async () => {
+      const { message } = await this.messages.addOnce({
+        storeId: input.storeId,
+        customerId: draft.customerId,
+        senderType: 'user',
+        senderName: input.name,
+        text: draft.text,
+        attachmentName: draft.attachmentName,
+        impairmentStatus: impairment,
+        language,
+        clientId: draft.clientId ?? null,
+      });
+      return message;
     });
-    return { message };
   }
 
-  private async storeFromStaff(input: Extract<PostInput, { side: 'admin' }>, draft: Draft): Promise<{ message: ApiMessage }> {
+  private async storeFromStaff(input: Extract<PostInput, { side: 'admin' }>, draft: Draft): Promise<{ message: ApiMessage } | { reply: Reply }> {
     const senderName = cleanName(optionalString(input.payload, 'name', NAME_MAX) ?? '') || input.storeName;
-    const message = await this.messages.add({
-      storeId: input.storeId,
-      customerId: draft.customerId,
-      senderType: 'admin',
-      senderName,
-      text: draft.text,
-      attachmentName: draft.attachmentName,
-      impairmentStatus: null,
-      language: null,
-    });
-    return { message };
+    return unlessAttachmentGone(() =>
+      this.messages.add({
+        storeId: input.storeId,
+        customerId: draft.customerId,
+        senderType: 'admin',
+        senderName,
+        text: draft.text,
+        attachmentName: draft.attachmentName,
+        impairmentStatus: null,
+        language: null,
+      }),
+    );
   }
 
   // The customer's own events name them as their channel does now, whatever the stored message says.

@@ -57,6 +57,21 @@ export interface NewMessage {
   clientId?: string | null;
 }
 
+/** The upload a message was to show went (swept or withdrawn) after the sender's check; nothing was stored. */
+export class AttachmentGoneError extends Error {
+  constructor(cause: unknown) {
+    super('the attached upload is no longer stored', { cause });
+  }
+}
+
+// How each engine refuses such an insert: SQLite's trigger and PostgreSQL's foreign key, both named
+// messages_attachment_upload.
+function isAttachmentGone(error: unknown): boolean {
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23503' && constraint === 'messages_attachment_upload') return true;
+  return typeof message === 'string' && message.includes('message attachment is gone');
+}
+
 export const MAX_MESSAGE_LENGTH = 4000;
 export const HISTORY_LIMIT = 500;
 
@@ -102,10 +117,23 @@ export class Messages {
     return (await this.addOnce(input)).message;
   }
 
-  /** Stores the message unless its client id was stored already; `repeated` says which. */
+  /**
+   * Stores the message unless its client id was stored already; `repeated` says which. Throws
+   * AttachmentGoneError when the upload it names is no longer there.
+   */
   async addOnce(input: NewMessage): Promise<{ message: ApiMessage; repeated: boolean }> {
     const clientId = input.clientId ?? null;
-    const row = await this.db.writeReturning<MessageRow>(
+    const row = await this.insert(input, clientId).catch((error: unknown) => {
+      throw isAttachmentGone(error) ? new AttachmentGoneError(error) : error;
+    });
+    if (row) return { message: toApi(row, this.uploads), repeated: false };
+    const stored = clientId === null ? undefined : await this.findByClientId(input.customerId, input.senderType, clientId);
+    if (!stored) throw new Error('the message insert answered no row');
+    return { message: stored, repeated: true };
+  }
+
+  private insert(input: NewMessage, clientId: string | null): Promise<MessageRow | undefined> {
+    return this.db.writeReturning<MessageRow>(
       `INSERT INTO messages (store_id, customer_id, sender_type, sender_name, message_type, message, attachment_name,
         impairment_status, language, inserted_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (customer_id, sender_type, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING *`,
@@ -121,10 +149,6 @@ export class Messages {
       nowIso(),
       clientId,
     );
-    if (row) return { message: toApi(row, this.uploads), repeated: false };
-    const stored = clientId === null ? undefined : await this.findByClientId(input.customerId, input.senderType, clientId);
-    if (!stored) throw new Error('the message insert answered no row');
-    return { message: stored, repeated: true };
   }
 
   async findByClientId(customerId: string, senderType: SenderType, clientId: string): Promise<ApiMessage | undefined> {
