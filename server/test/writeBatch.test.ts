@@ -158,3 +158,45 @@ describe('the inserts PostgreSQL batches', () => {
     expect(matchRows(plain, [{ params: [1] }, { params: [2] }], [{ a: 1 }])).toBeUndefined();
   });
 });
+
+(scaleOut ? describe : describe.skip)('inserts of a quiet moment on PostgreSQL', () => {
+  const databases: PostgresStorage[] = [];
+  afterAll(() => Promise.all(databases.map((db) => db.close())));
+
+  async function storageGathering(gatherMs: number): Promise<PostgresStorage> {
+    const db = new PostgresStorage({ connectionString: await createDatabase(process.env.COMPANION_TEST_POSTGRES!), gatherMs });
+    databases.push(db);
+    await db.setup(async (tx) => void (await seedIfEmpty(tx)));
+    const now = new Date().toISOString();
+    await db.run('INSERT INTO customers (id, first_seen_at, last_seen_at) VALUES (?, ?, ?)', 'batchcustomer', now, now);
+    return db;
+  }
+
+  /** Writes asked in separate turns of the event loop; answers the transaction that stored each. */
+  async function writesOverTurns(db: Storage, label: string): Promise<string[]> {
+    const asked: Promise<Row | undefined>[] = [];
+    for (let turn = 0; turn < 5; turn++) {
+      asked.push(insert(db, TEST_STORE, `${label} ${turn}`));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const rows = await Promise.all(asked);
+    expect(rows.map((r) => r?.message)).toEqual([0, 1, 2, 3, 4].map((turn) => `${label} ${turn}`));
+    const ids = rows.map((r) => r!.id);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    const stored = await db.all<{ id: number; tx: string }>(`SELECT id, xmin::text AS tx FROM messages WHERE message LIKE '${label} %' ORDER BY id`);
+    expect(stored.map((r) => r.id)).toEqual(ids);
+    return stored.map((r) => r.tx);
+  }
+
+  it('share one statement within the gathering time, in the order they came', async () => {
+    // Far longer than five turns take, even on a loaded machine.
+    const transactions = await writesOverTurns(await storageGathering(1000), 'gathered');
+    expect(new Set(transactions).size).toBe(1);
+  });
+
+  it('leave at once without a gathering time', async () => {
+    // Each turn's write leaves before the next is asked, or while the earlier one is on its way.
+    const transactions = await writesOverTurns(await storageGathering(0), 'at once');
+    expect(new Set(transactions).size).toBeGreaterThan(1);
+  });
+});

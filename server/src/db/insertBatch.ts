@@ -105,12 +105,20 @@ export class InsertBatcher {
   /** Names of the prepared batch statements, by their text; the same on every connection. */
   private readonly prepared = new Map<string, string>();
 
-  constructor(private readonly runner: BatchRunner) {}
+  /**
+   * `gatherMs`: how long the first insert of a quiet moment waits for others to share its statement.
+   * A statement costs the database far more than a row, so a few milliseconds cut its load at a
+   * steady rate; under more load the statements fill up on their own while one is on its way.
+   */
+  constructor(
+    private readonly runner: BatchRunner,
+    private readonly gatherMs = 0,
+  ) {}
 
   // Inserts of one kind go one statement at a time: what arrives while one is on its way leaves as
   // the next, a statement of many rows with one round trip and one commit for all of them, each
   // answered once it is committed. The busier the service, the fuller the statements; and one at a
-  // time, the ids follow the order the writes were asked in.
+  // time, the ids follow the order the writes were asked in. A quiet queue gathers for `gatherMs`.
   write<Row extends object>(sql: string, params: SqlValue[]): Promise<Row | undefined> {
     let queue = this.inserts.get(sql);
     if (queue === undefined) {
@@ -124,8 +132,9 @@ export class InsertBatcher {
       q.writes.push({ params, resolve: resolve as (row: object | undefined) => void, reject });
       if (!q.busy) {
         q.busy = true;
-        // The rest of this turn's writes join the first statement.
-        setImmediate(() => void this.drain(sql, q));
+        // The rest of this turn's writes, and of the next few milliseconds, join the first statement.
+        if (this.gatherMs > 0) setTimeout(() => void this.drain(sql, q), this.gatherMs);
+        else setImmediate(() => void this.drain(sql, q));
       }
     });
   }
