@@ -65,7 +65,7 @@ describe('a message whose image went after it was checked', () => {
   it('is refused and stores nothing, while the writes beside it are stored in order', async () => {
     const kept = await uploads.save(PNG, { ext: 'png', contentType: 'image/png' }, 'chat', { customerId: customer });
     const gone = await uploads.save(PNG, { ext: 'png', contentType: 'image/png' }, 'chat', { customerId: customer });
-    await uploads.forget(gone.name);
+    expect(await uploads.dropUnshown(gone.name)).toBe(true);
     const before = await stored();
     // The same turn: one commit (SQLite) or one statement (PostgreSQL) would take all four.
     const results = await Promise.allSettled([
@@ -106,6 +106,35 @@ const served = async (url: string): Promise<number> => {
   await res.arrayBuffer();
   return res.status;
 };
+
+describe('sending an image again while its only message is unsent', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('either stores the new message with its image kept, or refuses it', async () => {
+    const customer = await customerInStore(h);
+    // A second device of the same customer: each socket's frames are handled in turn, two sockets' at once.
+    const other = await customerInStore(h, TEST_STORE, customer.userId);
+    for (let round = 0; round < 5; round++) {
+      const { url } = await uploadImage(h, customer.userId);
+      expect((await push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: url })).status).toBe('ok');
+      const first = await customer.inbox.next('new_msg');
+      // Both leave in the same turn: the unsend can drop the image while the new message waits for its commit.
+      const [again, unsent] = await Promise.all([
+        push(customer.channel, 'new_msg', { message_type: 'image', attachment_url: url }),
+        push(other.channel, 'unsend_msg', { id: first.id }),
+      ]);
+      expect(unsent.status).toBe('ok');
+      if (again.status === 'ok') expect(await served(url)).toBe(200);
+      else expect(again).toEqual({ status: 'error', response: { reason: GONE } });
+    }
+    customer.socket.disconnect();
+    other.socket.disconnect();
+  });
+});
 
 // On PostgreSQL the two run at once on separate connections, so the test holds one of them at the
 // database while the other goes through, in each order.

@@ -171,14 +171,6 @@ export class Uploads {
   }
 
   /**
-   * Drops the row, so the image is no longer served; bytes kept in the database go with it, a file
-   * is removed by the caller once this is committed.
-   */
-  async forget(name: string, q: Querier = this.db): Promise<string | undefined> {
-    return (await q.run('DELETE FROM uploads WHERE name = ?', name)).changes > 0 ? name : undefined;
-  }
-
-  /**
    * Drops uploads made before `before` that no message shows: an image uploaded and never sent
    * would otherwise stay for good. Answers how many went.
    */
@@ -189,26 +181,26 @@ export class Uploads {
       batch,
     );
     let dropped = 0;
-    for (const { name } of stale) {
-      // Checked again in the delete itself, in case a message took it meanwhile. On PostgreSQL a
-      // message stored at this very moment makes the delete fail on the foreign key instead: the
-      // upload is kept, and the sweep goes on with the others.
-      let gone: { changes: number };
-      try {
-        gone = await this.db.run(
-          'DELETE FROM uploads WHERE name = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE attachment_name = ?)',
-          name,
-          name,
-        );
-      } catch (error) {
-        if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) continue;
-        throw error;
-      }
-      if (gone.changes === 0) continue;
-      await this.removeFile(name);
-      dropped += 1;
-    }
+    for (const { name } of stale) if (await this.dropUnshown(name)) dropped += 1;
     return dropped;
+  }
+
+  /**
+   * Drops the upload, file and all, unless a message shows it; answers whether it went. The check
+   * is in the delete itself. On PostgreSQL a message being stored at this very moment makes the
+   * delete fail on the foreign key instead: the upload is kept.
+   */
+  async dropUnshown(name: string): Promise<boolean> {
+    let gone: { changes: number };
+    try {
+      gone = await this.db.run('DELETE FROM uploads WHERE name = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE attachment_name = ?)', name, name);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) return false;
+      throw error;
+    }
+    if (gone.changes === 0) return false;
+    await this.removeFile(name);
+    return true;
   }
 
   async removeFile(name: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Querier, Storage } from '../../db/storage';
+import type { Storage } from '../../db/storage';
 import type { Uploads } from '../uploads';
 import { nowIso } from '../ids';
 
@@ -194,8 +194,8 @@ export class Messages {
 
   /**
    * Withdraws a message for both sides: its text and image are dropped, not just hidden. The
-   * image file goes with it unless another message still shows it, and the log is checkpointed so
-   * the old text does not wait in the WAL.
+   * image goes with it unless another message still shows it (one being sent right now included),
+   * and the log is checkpointed so the old text does not wait in the WAL.
    */
   async unsend(id: number, unsentBy: SenderType): Promise<ApiMessage | undefined> {
     const result = await this.db.transaction(async (tx) => {
@@ -212,19 +212,14 @@ export class Messages {
         unsentBy,
         id,
       );
-      if (!row) return undefined;
-      const upload = before.attachment_name ? await this.uploads.find(before.attachment_name, tx) : undefined;
-      const dropped = upload && !(await this.stillShown(tx, upload.name)) ? await this.uploads.forget(upload.name, tx) : undefined;
-      return { row, dropped };
+      return row ? { row, attachment: before.attachment_name } : undefined;
     });
     if (!result) return undefined;
-    if (result.dropped) await this.uploads.removeFile(result.dropped);
+    // Once the withdrawal is committed, so a message storing the same image on another connection
+    // meanwhile keeps it rather than failing the unsend. An upload left by a crash here is swept.
+    if (result.attachment) await this.uploads.dropUnshown(result.attachment);
     await this.db.scrub();
     return toApi(result.row, this.uploads);
-  }
-
-  private async stillShown(tx: Querier, uploadName: string): Promise<boolean> {
-    return (await tx.one('SELECT 1 AS shown FROM messages WHERE unsent = 0 AND attachment_name = ? LIMIT 1', uploadName)) !== undefined;
   }
 
   // Customers who wrote to a store, newest conversation first, with what staff has not read yet.
