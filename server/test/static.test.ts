@@ -149,6 +149,23 @@ describe('compressed and cached answers', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
+  it('sends a hashed file at brotli\'s densest setting and a changing one at 9', async () => {
+    // Varied text, where the two settings differ.
+    const words = Array.from({ length: 6000 }, (_, i) => `v${(i * 7919) % 1009}_${(i * 104729) % 97}`).join(',');
+    const source = `const table=[${words}];export default table;`;
+    const name = 'chunk-fedcba9876543210fedcba9876543210.js';
+    fs.writeFileSync(path.join(appDir, '_expo', name), source);
+    fs.writeFileSync(path.join(appDir, '_expo', 'plain.js'), source);
+    const at = (quality: number) =>
+      zlib.brotliCompressSync(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length } });
+    expect(at(11).length).toBeLessThan(at(9).length);
+    const hashedAnswer = await rawGet(`${h.url}/_expo/${name}`, { 'accept-encoding': 'br' });
+    const plainAnswer = await rawGet(`${h.url}/_expo/plain.js`, { 'accept-encoding': 'br' });
+    expect(hashedAnswer.body).toEqual(at(11));
+    expect(plainAnswer.body).toEqual(at(9));
+    expect(zlib.brotliDecompressSync(hashedAnswer.body).toString()).toBe(source);
+  });
+
   it('leaves files that are compressed already as they are', async () => {
     const res = await rawGet(`${h.url}/_expo/logo.png`, { 'accept-encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();

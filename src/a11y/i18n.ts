@@ -1,6 +1,5 @@
 import { createInstance, type TOptions } from 'i18next';
-import { useCallback } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import en from './locales/en.json';
 import no from './locales/no.json';
@@ -22,7 +21,7 @@ export type MessageParams = Record<string, string | number>;
 
 export const i18n = createInstance();
 
-void i18n.use(initReactI18next).init({
+void i18n.init({
   resources: { en: { translation: en }, no: { translation: no } },
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
@@ -49,14 +48,22 @@ export function translate(key: MessageKey, params?: MessageParams): string {
   return i18n.t(key, params as TOptions);
 }
 
+// The catalogs are bundled and the lookup is all the screens need, so the hook sits on the instance's
+// own language event rather than a binding library that would weigh on every page's first load.
+function subscribeToLanguage(onChange: () => void): () => void {
+  i18n.on('languageChanged', onChange);
+  return () => i18n.off('languageChanged', onChange);
+}
+
+const languageSnapshot = (): string => i18n.language;
+
 /** The same lookup as `translate`, re-drawing the caller when the language changes. */
 export function useTranslate() {
-  const { t, i18n: instance } = useTranslation(undefined, { i18n });
-  // t changes identity with the language, so memoised callers re-run too.
+  const language = useSyncExternalStore(subscribeToLanguage, languageSnapshot, languageSnapshot);
+  // A new identity with each language, so memoised callers re-run too.
   return useCallback(
-    (key: MessageKey, params?: MessageParams): string => t(key, params as TOptions),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [t, instance.language],
+    (key: MessageKey, params?: MessageParams): string => i18n.t(key, { ...(params as TOptions), lng: language }),
+    [language],
   );
 }
 

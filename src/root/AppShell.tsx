@@ -1,6 +1,5 @@
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { modeFromScheme } from '@/a11y/themeMode';
@@ -16,7 +15,6 @@ import { AlertHost } from '@/platform/alert';
 import type { FontFacesLoad, FontLoadState } from '@/platform/fonts/types';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { ImpairmentProvider } from '@/screens/ImpairmentProvider';
-import { TOAST_CONFIG } from '@/ui/controls/toasts';
 import { FONT_FACES } from '@/ui/fontFaces';
 import { createKitTheme } from '@/ui/theme/kitTheme';
 import { KitThemeProvider } from '@/ui/theme/KitThemeProvider';
@@ -80,7 +78,7 @@ function ShellContent({ services }: { services: AppServices }) {
                   <RootNavigation />
                   <VideoCallHandler />
                   <ScanReadinessHandler />
-                  <Toast config={TOAST_CONFIG} topOffset={TOAST_TOP_OFFSET} />
+                  <services.toasts.Host topOffset={TOAST_TOP_OFFSET} />
                   <AlertHost />
                 </LocationTracker>
               </ImpairmentProvider>

@@ -13,6 +13,7 @@ import type { Storage } from '@/core/storage';
 import type { NearbyServices } from '@/nearby/types';
 import type { BleManagerPort } from '@/platform/ble/types';
 import type { Notify } from '@/ui/controls/notify';
+import type { ToastHost } from '@/ui/controls/toastHost';
 import type { VideoCallService } from '@/video/types';
 
 import type { AppStore } from './store';
@@ -56,6 +57,8 @@ export interface AppServices {
   nearby: NearbyServices;
   /** Shows a toast and announces it. */
   notify: Notify;
+  /** Where the toasts draw. */
+  toasts: ToastHost;
   /** Call signalling, orchestration and the LiveKit error policy. */
   video: VideoCallService;
 }

@@ -1,4 +1,3 @@
-import Toast from 'react-native-toast-message';
 
 import { currentLanguage, translate } from '@/a11y/i18n';
 import { createAnnouncements } from '@/a11y/announcements';
@@ -29,6 +28,7 @@ import { createKeyValueWrapper, createStorage } from '@/core/storage';
 import { createAppStore, type RootState } from '@/root/store';
 import { createNearbyServices } from '@/nearby/services';
 import { createNotify, type Notice } from '@/ui/controls/notify';
+import { createToastHost, type ToastHostDeps } from '@/ui/controls/toastHost';
 
 export interface AppServicesOptions {
   env: BackendEnv;
@@ -41,6 +41,8 @@ export interface AppServicesOptions {
   preloadedState?: Partial<RootState>;
   /** Where the toasts go; the app's toast host unless given. */
   showToast?: (toast: Notice) => void;
+  /** How the toast host gets its library: a split chunk of its own unless given. */
+  loadToastLibrary?: ToastHostDeps['load'];
 }
 
 /** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
@@ -154,8 +156,12 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     translate,
     logger,
   });
+  const toasts = createToastHost({
+    load: options.loadToastLibrary ?? (() => import('react-native-toast-message').then((library) => library.default)),
+    warn: (message, error) => logger.warn(message, error),
+  });
   const notify = createNotify({
-    show: options.showToast ?? ((toast) => Toast.show(toast)),
+    show: options.showToast ?? toasts.show,
     announce: announcements.announce,
     warn: (message, error) => logger.warn(message, error),
   });
@@ -211,5 +217,6 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     sounds,
     video,
     notify,
+    toasts,
   };
 }

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import Toast from 'react-native-toast-message';
 
 import { setBeaconStoreId } from '@/actions';
 import type { ArrivalNotice } from '@/beacon/arrival';
-import { AppText, TOAST_CONFIG } from '@/components';
+import { AppText } from '@/components';
 import { COLORS, LINKS, type ImpairmentOption } from '@/utils';
 import { setOutgoingPending } from '@/video/videoCallSlice';
 import { createTestProviders } from '@/test/renderWithProviders';
@@ -20,7 +19,7 @@ async function setup(profile: ImpairmentOption = 'non', storeId: number | null =
       _layout: () => (
         <>
           <Stack />
-          <Toast config={TOAST_CONFIG} />
+          <providers.services.toasts.Host topOffset={0} />
         </>
       ),
       index: () => <AppText>home</AppText>,

@@ -1,3 +1,5 @@
+import ToastLibrary from 'react-native-toast-message';
+
 import { currentLanguage, i18n, type AppLanguage } from '@/a11y/i18n';
 import type { ImpairmentOption } from '@/a11y/impairment';
 import { initialAccessibilityState } from '@/a11y/accessibilitySlice';
@@ -131,6 +133,8 @@ export function createTestServices(options: TestServicesOptions = {}) {
     logEnabled: logSink !== undefined,
     logSink,
     preloadedState: { ...preloadedState, accessibility },
+    // Jest runs no split chunks: the same library, already loaded.
+    loadToastLibrary: async () => ToastLibrary,
   });
   const services: AppServices = { ...built, ...options.services };
   // Resources are in memory, so the switch is done when this returns.

@@ -65,6 +65,12 @@ type Encoding = 'br' | 'gzip';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+/**
+ * A hashed build file is compressed once and sent for a year, so it gets brotli's densest setting
+ * (about a tenth smaller than 9, at seconds of CPU for the biggest bundle); files that change keep 9.
+ */
+export const brotliQuality = (file: string): number => (HASHED.test(path.basename(file)) ? zlib.constants.BROTLI_MAX_QUALITY : 9);
+
 /** Compressed copies, made once per file version (its size and time) and kept: the files are a build. */
 const packed = new Map<string, { version: string; copies: Map<Encoding, Promise<Buffer>> }>();
 
@@ -83,7 +89,7 @@ function compressed(file: string, encoding: Encoding): Promise<Buffer> {
       .readFile(file)
       .then((bytes) =>
         encoding === 'br'
-          ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(file), [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
           : gzip(bytes, { level: 9 }),
       );
     copy.catch(() => entry.copies.delete(encoding));
@@ -174,9 +180,35 @@ export function registerStaffConsole(app: FastifyInstance, csp: () => string): v
 
 const NOT_APP = /^\/(api|staff|sim|socket|uploads|vendor)(\/|$)/;
 
+/** The build's hashed text files, found under root. */
+function hashedFiles(root: string): string[] {
+  try {
+    return (fs.readdirSync(root, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+      .filter((entry) => entry.isFile() && HASHED.test(entry.name) && COMPRESSIBLE.has(path.extname(entry.name).toLowerCase()))
+      .map((entry) => path.join(entry.parentPath, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Compresses the build's hashed files at start, one after the other so the thread pool stays free
+ * for requests; a request meanwhile waits for the same copy rather than making its own.
+ */
+function precompress(root: string): void {
+  void hashedFiles(root).reduce<Promise<unknown>>(
+    (previous, file) =>
+      previous.then(() =>
+        Promise.all([compressed(file, 'br'), compressed(file, 'gzip')]).catch(() => undefined),
+      ),
+    Promise.resolve(),
+  );
+}
+
 // A single-page web build: its files as they are, any other page path gets index.html.
 export function registerAppBuild(app: FastifyInstance, appDir: string, csp: () => string): void {
   const root = path.resolve(appDir);
+  precompress(root);
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && !NOT_APP.test(pathname)) {

@@ -1,8 +1,2 @@
-import { getRandomBytes } from 'expo-crypto';
-
-import type { RandomPort } from './types';
-
-// expo-crypto covers both: the native generator on phones, crypto.getRandomValues in the browser.
-export const randomPort = {
-  getRandomBytes: (count) => getRandomBytes(count),
-} satisfies RandomPort;
+// Web: the browser's generator, so expo-crypto and its AES code stay out of the web bundle.
+export { browserRandomPort as randomPort } from './browserRandom';

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import { AppText, Button, DialogUI, FlexBox, Icons, ToastCard } from '@/components';
 import { type ButtonVariant, COLORS, ICON_GLYPHS, type IconName, type ToastKind } from '@/utils';
-import { useAccessibilityServices, useAppTheme } from '@/hooks';
+import { useAccessibilityServices, useAppTheme, useServices } from '@/hooks';
 
 import { Caption, ShowcaseSection } from './ShowcaseSection';
 
@@ -16,6 +15,7 @@ const TOASTS: { kind: ToastKind; text1: string; text2?: string }[] = [
 ];
 
 export function ControlsSection() {
+  const { toasts } = useServices();
   const { colors, isDark } = useAppTheme();
   const [dialogOpen, setDialogOpen] = useState(false);
   const close = () => setDialogOpen(false);
@@ -68,7 +68,7 @@ export function ControlsSection() {
           accessibilityLabel="Show a toast"
           title="Show a toast"
           variant="outline"
-          onPress={() => Toast.show({ type: 'info', text1: 'A toast from the host', text2: 'Tap it to dismiss' })}
+          onPress={() => toasts.show({ type: 'info', text1: 'A toast from the host', text2: 'Tap it to dismiss' })}
         />
       </ShowcaseSection>
     </>
