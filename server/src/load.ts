@@ -18,10 +18,11 @@ export const DEFAULT_OVERLOAD_LAG_MS = 100;
 
 /**
  * The part of the lag threshold one turn may spend taking new work. What a turn takes it also
- * commits and writes before the next turn reads again, so the turn as a whole runs a few times
- * this long; a fifth keeps it well inside the threshold.
+ * commits and writes, and what it refuses it still reads and answers, so the turn as a whole runs
+ * many times this long: past twice the knee a fifth let turns run 100-230 ms, a tenth up to 90 ms,
+ * a twentieth 30-70 ms.
  */
-const TURN_SHARE = 0.2;
+const TURN_SHARE = 0.05;
 
 /**
  * A turn that has taken fewer pieces of new work than this is not long because of them (a
