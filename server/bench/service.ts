@@ -5,7 +5,8 @@
 // and four send oversize frames; the canary's p99 should stay under 50 ms and the flooders be closed.
 // BENCH_SOCKETS (5000), BENCH_RATE msg/s in all (1000), BENCH_SECONDS (30), BENCH_OVERLOAD_RATE
 // (8000, 0 skips), BENCH_OVERLOAD_SECONDS (15), BENCH_FLOOD_SECONDS (5); BENCH_PORT and the two
-// ports after it (floor, service) instead of free ones.
+// ports after it (floor, service) instead of free ones; BENCH_TIMELINE=1 adds the worst event-loop
+// delay of every second.
 import { Socket } from 'phoenix';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -47,6 +48,9 @@ async function runOn(target: Target, label: string): Promise<{ runs: Runs; fleet
   console.log(`${label}: ${fleet.customers.length} customers and ${fleet.consoles.length} consoles joined in ${fleet.joinSeconds.toFixed(1)} s; rss ${(memoryOf(target.child.pid!).rss / 1e6).toFixed(0)} MB`);
   const steady = await drive(label, fleet, [target], RATE, SECONDS);
   const overload = OVERLOAD_RATE > 0 ? await drive(`${label} @${OVERLOAD_RATE}`, fleet, [target], OVERLOAD_RATE, OVERLOAD_SECONDS, target.port) : undefined;
+  if (process.env.BENCH_TIMELINE) {
+    for (const run of [steady, overload]) if (run) console.log(`  worst delay per second, ${run.name}: ${run.loop?.worst.join(' ')}`);
+  }
   return { runs: { steady, overload }, fleet };
 }
 
@@ -159,7 +163,13 @@ async function floodCase(port: number, socketUrl: string, transport: new (endpoi
   const socket = new Socket(socketUrl, { params: { api_key: API_KEY }, transport });
   socket.connect();
   const channel = socket.channel(`chat:lobby:${userId}`, { store_id: 2, name: 'Canary' });
-  await new Promise((resolve, reject) => channel.join().receive('ok', resolve).receive('error', reject));
+  // A service still catching up from the overload refuses the join; the client joins again by itself.
+  await new Promise((resolve, reject) =>
+    channel
+      .join()
+      .receive('ok', resolve)
+      .receive('error', (response: { reason?: string }) => void (response?.reason !== 'overloaded' && reject(new Error(JSON.stringify(response))))),
+  );
 
   const rssBefore = memoryOf(pid).rss;
   const heartbeat = JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]);

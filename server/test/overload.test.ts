@@ -5,7 +5,7 @@
 // of work would.
 import net from 'node:net';
 import WebSocket from 'ws';
-import { api, API_KEY, customerInStore, push, staffOfStore, startHarness, type Harness, type PushResult } from './harness';
+import { api, API_KEY, customerId, customerInStore, push, staffOfStore, startHarness, TEST_STORE, type Harness, type PushResult } from './harness';
 
 const LAG_MS = 50;
 
@@ -46,6 +46,44 @@ async function rawRequest(h: Harness, target: string): Promise<{ send(): void; s
     send: () => void socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nx-api-key: ${API_KEY}\r\nConnection: close\r\n\r\n`),
     status,
   };
+}
+
+type RawFrame = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** A customer on a raw socket, joined to its lobby: its frames leave in the order they are sent. */
+async function rawCustomer(h: Harness): Promise<{ userId: string; send(ref: string, message: string): void; reply(ref: string): Promise<RawFrame>; close(): void }> {
+  const userId = customerId();
+  const topic = `chat:lobby:${userId}`;
+  const ws = new WebSocket(`${h.socketUrl}/websocket?vsn=2.0.0&api_key=${API_KEY}`);
+  await new Promise<void>((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+  const replies = new Map<string, (frame: RawFrame) => void>();
+  const early = new Map<string, RawFrame>();
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as RawFrame;
+    if (frame[3] !== 'phx_reply' || frame[1] === null) return;
+    const waiting = replies.get(frame[1]);
+    if (waiting) waiting(frame);
+    else early.set(frame[1], frame);
+  });
+  const reply = (ref: string): Promise<RawFrame> =>
+    new Promise((resolve) => {
+      const got = early.get(ref);
+      if (got) resolve(got);
+      else replies.set(ref, resolve);
+    });
+  ws.send(JSON.stringify(['1', 'j', topic, 'phx_join', { store_id: TEST_STORE, name: 'Raw' }]));
+  expect((await reply('j'))[4].status).toBe('ok');
+  return {
+    userId,
+    send: (ref, message) => ws.send(JSON.stringify(['1', ref, topic, 'new_msg', { message }])),
+    reply,
+    close: () => ws.close(),
+  };
+}
+
+async function storedTexts(h: Harness, userId: string): Promise<string[]> {
+  const res = await api(h, `/api/messages?user_id=${userId}`, { userId });
+  return ((await res.json()) as { messages: { message: string }[] }).messages.map((m) => m.message);
 }
 
 describe('a service whose event loop is behind', () => {
@@ -110,5 +148,45 @@ describe('a service whose event loop is behind', () => {
     expect(await request.status).toBe('HTTP/1.1 503 Service Unavailable');
     expect(await health.status).toBe('HTTP/1.1 200 OK');
     ws.close();
+  });
+
+  // Sixteen pieces of work make a turn long enough to be worth cutting short; a turn held up with
+  // fewer (a collection, say) is not made shorter by refusing.
+  it.each([
+    { taken: 16, late: 'refused' },
+    { taken: 2, late: 'taken' },
+  ])('takes new work for only a share of one turn of its loop: $taken taken, then a hold, the rest of the turn is $late', async ({ taken, late }) => {
+    // One frame per socket: each socket's first write leaves at once, so they are read in this order.
+    const early = await Promise.all(Array.from({ length: taken }, () => rawCustomer(h)));
+    const after = await rawCustomer(h);
+    // A connection of this process whose data holds the loop: read in the same round of I/O as the
+    // two customers' frames, between them, as a burst of other work would.
+    const holder = net.createServer((socket) => socket.on('data', () => holdLoop(LAG_MS / 2)));
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', () => resolve()));
+    const hold = net.connect((holder.address() as net.AddressInfo).port, '127.0.0.1');
+    await new Promise<void>((resolve) => hold.once('connect', () => resolve()));
+    try {
+      await untilServing(h);
+
+      // Written one after another now, read in this order in the next round of I/O.
+      const texts = Array.from({ length: taken }, (_, i) => `taken ${i}`);
+      texts.forEach((text, i) => early[i].send('1', text));
+      hold.write('x');
+      after.send('a', 'after the hold');
+      for (const customer of early) expect((await customer.reply('1'))[4]).toEqual(expect.objectContaining({ status: 'ok' }));
+      const reply = (await after.reply('a'))[4];
+      if (late === 'refused') expect(reply).toEqual({ status: 'error', response: { reason: 'overloaded', retry_after: 1 } });
+      else expect(reply).toEqual(expect.objectContaining({ status: 'ok' }));
+
+      // The next turn takes work again.
+      after.send('b', 'again');
+      expect((await after.reply('b'))[4]).toEqual(expect.objectContaining({ status: 'ok' }));
+      for (const [i, customer] of early.entries()) expect(await storedTexts(h, customer.userId)).toEqual([texts[i]]);
+      expect(await storedTexts(h, after.userId)).toEqual(late === 'refused' ? ['again'] : ['after the hold', 'again']);
+    } finally {
+      hold.destroy();
+      holder.close();
+      for (const customer of [...early, after]) customer.close();
+    }
   });
 });

@@ -54,7 +54,7 @@ export function registerShell(app: FastifyInstance, ctx: Pick<ServiceContext, 'd
     if (!dependent.test(request.url)) return;
     if (!db.reachable || !hub.reachable) return unavailable(reply);
     // Shed before any work is done; /health and static files still answer.
-    if (ctx.load.overloaded) {
+    if (!ctx.load.admit()) {
       ctx.load.shed++;
       return overloaded(reply);
     }

@@ -48,7 +48,13 @@ function flushCorked(): void {
 
 function cork(socket: Duplex): void {
   if (corked.has(socket)) return;
-  if (corked.size === 0) setImmediate(flushCorked);
+  if (corked.size === 0) {
+    // What the reads of a turn send leaves with its immediates; what the turn's commit sends (from
+    // those immediates, where a new one would wait for the whole next round of reads) leaves with
+    // the timers that start the next turn. Whichever comes first flushes.
+    setImmediate(flushCorked);
+    setTimeout(flushCorked, 0);
+  }
   corked.add(socket);
   socket.cork();
 }
@@ -149,9 +155,10 @@ export class Connection {
       this.reply(peekFrame(data), refuse(`frame larger than ${FRAME_SOFT_LIMIT} bytes`));
       return;
     }
-    // Past the knee new work is refused at once rather than queued, read from the frame's first
-    // bytes so refusing costs little; heartbeats are still answered and a leave still frees its channel.
-    if (this.ctx.load.overloaded) {
+    // Past the knee (the loop behind, or this turn's share of new work spent) new work is refused
+    // at once rather than queued, read from the frame's first bytes so refusing costs little;
+    // heartbeats are still answered and a leave still frees its channel.
+    if (!this.ctx.load.admit()) {
       const head = peekEvent(data);
       if (head && head.event !== 'phx_leave' && !(head.topic === 'phoenix' && head.event === 'heartbeat')) {
         this.ctx.load.shed++;
