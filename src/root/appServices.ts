@@ -14,6 +14,7 @@ import type { NearbyServices } from '@/nearby/types';
 import type { BleManagerPort } from '@/platform/ble/types';
 import type { Notify } from '@/ui/controls/notify';
 import type { ToastHost } from '@/ui/controls/toastHost';
+import type { LazyCallViews } from '@/video/lazyCallViews';
 import type { VideoCallService } from '@/video/types';
 
 import type { AppStore } from './store';
@@ -61,4 +62,6 @@ export interface AppServices {
   toasts: ToastHost;
   /** Call signalling, orchestration and the LiveKit error policy. */
   video: VideoCallService;
+  /** The call's overlays and room, loaded once a call starts. */
+  callViews: LazyCallViews;
 }

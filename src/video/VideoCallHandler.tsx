@@ -7,16 +7,14 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { useServices } from '@/core/services';
 import { useInsets } from '@/ui/primitives/useInsets';
 
-import { ActiveCallOverlay } from './ActiveCallOverlay';
 import { createVideoCallController } from './callController';
-import { IncomingCallOverlay } from './IncomingCallOverlay';
-import { OutgoingCallOverlay } from './OutgoingCallOverlay';
+import { useCallViews } from './lazyCallViews';
 import { VIDEO_CALL_SCREEN_PATH } from './VideoCallScreen';
 import { setVideoCallMinimized } from './videoCallSlice';
 
 /** Drives every call from its first signal to its end, and shows the call overlays over any screen. */
 export function VideoCallHandler() {
-  const { store, lobby, sounds, video, logger } = useServices();
+  const { store, lobby, sounds, video, logger, callViews } = useServices();
   const dispatch = useAppDispatch();
   const [accepting, setAccepting] = useState(false);
   const controller = useMemo(
@@ -40,34 +38,28 @@ export function VideoCallHandler() {
   const session = useAppSelector((state) => state.videoCall.session);
   const minimized = useAppSelector((state) => state.videoCall.minimized);
   const bottomInset = useInsets('bottom') + 8;
-  // The call screen shows the same session in its own room; two rooms would join it twice.
   const onCallScreen = usePathname() === VIDEO_CALL_SCREEN_PATH;
-  const connecting = status === 'connecting';
+  // The overlays load with the first signal of a call and stay for the next one.
+  const views = useCallViews(callViews, status !== 'idle');
 
+  if (!views) return null;
+  const { CallOverlays } = views;
   return (
-    <>
-      <IncomingCallOverlay
-        visible={status === 'ringing' || (connecting && invite?.from === 'admin')}
-        invite={invite}
-        onAccept={() => void controller.acceptIncomingCall()}
-        onReject={() => void controller.rejectIncomingCall()}
-        busy={accepting || connecting}
-      />
-      <OutgoingCallOverlay
-        visible={status === 'outgoing' || (connecting && invite?.from === 'user')}
-        connecting={connecting}
-        onCancel={() => void controller.endVideoCall()}
-      />
-      <ActiveCallOverlay
-        visible={status === 'active' && !onCallScreen}
-        minimized={minimized}
-        session={session}
-        bottomInset={bottomInset}
-        onMinimize={() => dispatch(setVideoCallMinimized(true))}
-        onExpand={() => dispatch(setVideoCallMinimized(false))}
-        onHangup={(options) => controller.finalizeCallTeardown(options)}
-        onConnectFailed={(error) => controller.handleLiveKitConnectFailed(error)}
-      />
-    </>
+    <CallOverlays
+      status={status}
+      invite={invite}
+      session={session}
+      minimized={minimized}
+      accepting={accepting}
+      onCallScreen={onCallScreen}
+      bottomInset={bottomInset}
+      onAccept={() => void controller.acceptIncomingCall()}
+      onReject={() => void controller.rejectIncomingCall()}
+      onCancel={() => void controller.endVideoCall()}
+      onMinimize={() => dispatch(setVideoCallMinimized(true))}
+      onExpand={() => dispatch(setVideoCallMinimized(false))}
+      onHangup={(options) => controller.finalizeCallTeardown(options)}
+      onConnectFailed={(error) => controller.handleLiveKitConnectFailed(error)}
+    />
   );
 }

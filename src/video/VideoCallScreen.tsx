@@ -7,7 +7,7 @@ import { SafeAreaBox } from '@/ui/primitives/SafeAreaBox';
 import { StatusBar } from '@/ui/primitives/StatusBar';
 import { COLORS } from '@/ui/tokens';
 
-import { LiveKitCallRoom } from './LiveKitCallRoom';
+import { useCallViews } from './lazyCallViews';
 import { resetVideoCall } from './videoCallSlice';
 
 export const VIDEO_CALL_SCREEN_PATH = '/VideoCallScreen';
@@ -16,7 +16,7 @@ export const VIDEO_CALL_SCREEN_PATH = '/VideoCallScreen';
 export function VideoCallScreen() {
   const router = useRouter();
   const dispatch = useAppDispatch();
-  const { lobby, video, logger } = useServices();
+  const { lobby, video, logger, callViews } = useServices();
   const session = useAppSelector((state) => state.videoCall.session);
   const beaconStoreId = useAppSelector((state) => state.beacon.storeId);
   const hungUp = useRef(false);
@@ -43,11 +43,15 @@ export function VideoCallScreen() {
     }
   };
 
+  // Loaded already when the call came from an overlay; opened straight, the room shows once it is in.
+  const views = useCallViews(callViews, session !== null);
+
   if (!session) return null;
+  const LiveKitCallRoom = views?.LiveKitCallRoom;
   return (
     <SafeAreaBox backgroundColor={COLORS.black}>
       <StatusBar />
-      <LiveKitCallRoom session={session} onHangup={hangUp} onConnectFailed={hangUp} />
+      {LiveKitCallRoom ? <LiveKitCallRoom session={session} onHangup={hangUp} onConnectFailed={hangUp} /> : null}
     </SafeAreaBox>
   );
 }
