@@ -19,7 +19,8 @@ import { createChatService } from '@/chat/chatService';
 import { createChatOutbox } from '@/chat/outbox';
 import { createMessageSounds } from '@/chat/sounds';
 import { createConnectionNotice } from '@/backend/lobby/connectionNotice';
-import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
+import { createLobbyChannel, type PhoenixClient } from '@/backend/lobby/lobbyChannel';
+import { createLazyCallViews, type LazyCallViewsDeps } from '@/video/lazyCallViews';
 import { createVideoCallOrchestration } from '@/video/orchestration';
 import { createLogger, type LogSink } from '@/core/logger';
 import type { AppPorts } from '@/core/services';
@@ -43,6 +44,10 @@ export interface AppServicesOptions {
   showToast?: (toast: Notice) => void;
   /** How the toast host gets its library: a split chunk of its own unless given. */
   loadToastLibrary?: ToastHostDeps['load'];
+  /** How the call's views come in: a split chunk of their own unless given. */
+  loadCallViews?: LazyCallViewsDeps['load'];
+  /** The socket client, already loaded; a split chunk of its own, loaded at the first connect, unless given. */
+  phoenixClient?: PhoenixClient;
 }
 
 /** Builds every long-lived service once, on the given ports. The app calls it once; tests with fakes. */
@@ -140,6 +145,7 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     logger,
     refreshActiveStore: () => beacon.presence.refreshActiveStore(),
     getStoreId: () => store.getState().beacon.storeId,
+    client: options.phoenixClient,
   });
   const connectionNotice = createConnectionNotice({
     subscribeLobbyConnection: lobby.subscribeLobbyConnection,
@@ -158,6 +164,10 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
   });
   const toasts = createToastHost({
     load: options.loadToastLibrary ?? (() => import('react-native-toast-message').then((library) => library.default)),
+    warn: (message, error) => logger.warn(message, error),
+  });
+  const callViews = createLazyCallViews({
+    load: options.loadCallViews ?? (() => import('@/video/callViews')),
     warn: (message, error) => logger.warn(message, error),
   });
   const notify = createNotify({
@@ -218,5 +228,6 @@ export function createAppServices(ports: AppPorts, options: AppServicesOptions):
     video,
     notify,
     toasts,
+    callViews,
   };
 }

@@ -105,6 +105,8 @@ export function makeAppLobby(serviceUrl: string, userId: string, deps: Partial<L
     logger: createLogger({ enabled: false }),
     refreshActiveStore: async () => {},
     getStoreId: () => null,
+    // Jest runs no split chunks: the client, already loaded.
+    client: { Socket },
     ...deps,
     socketOptions: {
       transport: WebSocket as unknown as new (endpoint: string) => object,

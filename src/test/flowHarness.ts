@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Channel, SocketConnectOption } from 'phoenix';
+import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
@@ -75,6 +75,7 @@ export function setup(
     logger,
     refreshActiveStore: () => detectedStore?.refreshActiveStore() ?? storeRefresh,
     getStoreId: () => (detectedStore ? detectedStore.getStoreId() : store),
+    client: { Socket },
     socketOptions: { transport: WebSocket as unknown as new (endpoint: string) => object, ...socketOptions },
   });
   const fetches: (number | null | undefined)[] = [];

@@ -1,4 +1,5 @@
 import ToastLibrary from 'react-native-toast-message';
+import { Socket } from 'phoenix';
 
 import { currentLanguage, i18n, type AppLanguage } from '@/a11y/i18n';
 import type { ImpairmentOption } from '@/a11y/impairment';
@@ -35,6 +36,7 @@ import { createFakeSpeech } from '@/platform/fakes/speech';
 import { createFakeUpload } from '@/platform/fakes/upload';
 import type { SpeechVoice } from '@/platform/speech/types';
 import { createAppServices } from '@/root/createAppServices';
+import * as callViewsModule from '@/video/callViews';
 
 export interface TestServicesOptions {
   preloadedState?: Partial<RootState>;
@@ -135,6 +137,8 @@ export function createTestServices(options: TestServicesOptions = {}) {
     preloadedState: { ...preloadedState, accessibility },
     // Jest runs no split chunks: the same library, already loaded.
     loadToastLibrary: async () => ToastLibrary,
+    loadCallViews: async () => callViewsModule,
+    phoenixClient: { Socket },
   });
   const services: AppServices = { ...built, ...options.services };
   // Resources are in memory, so the switch is done when this returns.

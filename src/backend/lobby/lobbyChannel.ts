@@ -1,4 +1,4 @@
-import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
+import type { Channel, Socket, SocketConnectOption } from 'phoenix';
 
 import type { Logger } from '@/core/logger';
 
@@ -25,7 +25,15 @@ export interface LobbyChannelDeps {
   getStoreId: () => number | null;
   /** Transport, timeouts and back-off of the client; its defaults otherwise. */
   socketOptions?: Partial<SocketConnectOption>;
+  /** The Phoenix client, already loaded; otherwise it comes as a chunk of its own at the first connect. */
+  client?: PhoenixClient;
 }
+
+export interface PhoenixClient {
+  Socket: typeof Socket;
+}
+
+const loadPhoenix = (): Promise<PhoenixClient> => import('phoenix');
 
 interface LobbyEntry {
   channel: Channel;
@@ -50,12 +58,8 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   let userSecret: string | undefined;
   let connecting: Promise<void> | undefined;
 
-  const socket = new Socket(deps.socketUrl, {
-    ...deps.socketOptions,
-    vsn: '2.0.0',
-    // Read at every (re)connect; the secret is known by the first one.
-    params: () => (userSecret ? { api_key: deps.apiKey, user_secret: userSecret } : { api_key: deps.apiKey }),
-  });
+  let socket: Socket | null = null;
+  let loadingSocket: Promise<Socket> | undefined;
 
   let current: LobbyEntry | null = null;
   let pending: { key: string; promise: Promise<Channel> } | null = null;
@@ -80,11 +84,40 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   const lost = () => {
     if (current?.joined) setConnection('lost');
   };
-  socket.onError(lost);
-  socket.onClose(lost);
-  socket.onOpen(() => {
-    if (!current) setConnection('online');
-  });
+
+  function openSocket(client: PhoenixClient): Socket {
+    if (socket) return socket;
+    const made = new client.Socket(deps.socketUrl, {
+      ...deps.socketOptions,
+      vsn: '2.0.0',
+      // Read at every (re)connect; the secret is known by the first one.
+      params: () => (userSecret ? { api_key: deps.apiKey, user_secret: userSecret } : { api_key: deps.apiKey }),
+    });
+    made.onError(lost);
+    made.onClose(lost);
+    made.onOpen(() => {
+      if (!current) setConnection('online');
+    });
+    socket = made;
+    return made;
+  }
+
+  // Nothing on the first screen needs the client; it loads with the first connect.
+  function loadSocket(): Promise<Socket> {
+    if (socket) return Promise.resolve(socket);
+    loadingSocket ??= loadPhoenix().then(openSocket, (error: unknown) => {
+      loadingSocket = undefined;
+      throw error;
+    });
+    return loadingSocket;
+  }
+  if (deps.client) openSocket(deps.client);
+
+  /** The socket, there once the first connect has loaded it. */
+  function openedSocket(): Socket {
+    if (!socket) throw new Error('lobby socket not open yet');
+    return socket;
+  }
 
   function tellListeners() {
     const channel = current?.channel ?? null;
@@ -100,7 +133,7 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   const connect = () => {
     connecting ??= (async () => {
       if (deps.getUserSecret) userSecret = (await deps.getUserSecret()) || undefined;
-      socket.connect();
+      (await loadSocket()).connect();
     })().catch((error: unknown) => {
       connecting = undefined;
       throw error;
@@ -113,6 +146,7 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   // answers in order: the channel is let go once the service has answered its leave, and without
   // a second leave, which could reach a newer join of the same topic.
   function leaveAfterReplies(channel: Channel) {
+    const socket = openedSocket();
     if (channel.state !== 'joined' || !socket.isConnected()) {
       channel.leave();
       return;
@@ -163,7 +197,7 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
 
   function join(userId: string, storeId: number): Promise<Channel> {
     const topic = `${LOBBY_TOPIC_PREFIX}${userId}`;
-    const channel = socket.channel(topic, { store_id: storeId, name: `Customer-${userId}` });
+    const channel = openedSocket().channel(topic, { store_id: storeId, name: `Customer-${userId}` });
     const entry: LobbyEntry = { channel, userId, storeId, joined: false, waiters: new Set() };
     return new Promise<Channel>((resolve, reject) => {
       let settled = false;
@@ -272,8 +306,10 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   });
 
   return {
-    // The client itself, for a clean shutdown in tests; the app goes through the members below.
-    socket,
+    /** The client itself, for a clean shutdown in tests; the app goes through the members below. */
+    get socket(): Socket {
+      return openedSocket();
+    },
     getOrCreateChannel,
     ...held,
     subscribeLobbyChannel,
