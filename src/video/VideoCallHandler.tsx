@@ -9,7 +9,7 @@ import { useInsets } from '@/ui/primitives/useInsets';
 
 import { createVideoCallController } from './callController';
 import { useCallViews } from './lazyCallViews';
-import { VIDEO_CALL_SCREEN_PATH } from './VideoCallScreen';
+import { VIDEO_CALL_SCREEN_PATH } from './callScreenPath';
 import { setVideoCallMinimized } from './videoCallSlice';
 
 /** Drives every call from its first signal to its end, and shows the call overlays over any screen. */

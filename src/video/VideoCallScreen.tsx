@@ -10,7 +10,6 @@ import { COLORS } from '@/ui/tokens';
 import { useCallViews } from './lazyCallViews';
 import { resetVideoCall } from './videoCallSlice';
 
-export const VIDEO_CALL_SCREEN_PATH = '/VideoCallScreen';
 
 /** The active call on a screen of its own; it leaves when there is no call to show. */
 export function VideoCallScreen() {
