@@ -1,4 +1,4 @@
-import type { Channel } from 'phoenix';
+import { Socket, type Channel } from 'phoenix';
 
 import { createLogger } from '@/core/logger';
 import { makeAppLobby, startCompanion } from '@/test/companionHarness';
@@ -392,5 +392,30 @@ describe('the socket', () => {
     lobbies.push(lobby);
     await expect(lobby.getOrCreateChannel(STORE)).rejects.toThrow('timeout');
     expect(channelsOf(lobby)).toEqual([]);
+  });
+});
+
+describe('the Phoenix client, loaded at the first connect', () => {
+  it('is not loaded until a channel is asked for, once for overlapping asks, and again after a failed load', async () => {
+    const loads: boolean[] = [];
+    let fail = true;
+    const { lobby } = lobbyFor({
+      client: undefined,
+      loadClient: async () => {
+        loads.push(fail);
+        if (fail) throw new Error('chunk not loaded');
+        return { Socket };
+      },
+    });
+    expect(loads).toEqual([]);
+    expect(() => lobby.socket).toThrow('lobby socket not open yet');
+
+    await expect(lobby.getOrCreateChannel(STORE)).rejects.toThrow('chunk not loaded');
+    fail = false;
+    const [first, second] = await Promise.all([lobby.getOrCreateChannel(STORE), lobby.getOrCreateChannel(STORE)]);
+    expect(second).toBe(first);
+    expect(first.state).toBe('joined');
+    expect(loads).toEqual([true, false]);
+    await roundTrip(lobby);
   });
 });

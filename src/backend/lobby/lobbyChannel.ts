@@ -27,6 +27,8 @@ export interface LobbyChannelDeps {
   socketOptions?: Partial<SocketConnectOption>;
   /** The Phoenix client, already loaded; otherwise it comes as a chunk of its own at the first connect. */
   client?: PhoenixClient;
+  /** How the client is loaded when not given: a split chunk of its own. */
+  loadClient?: () => Promise<PhoenixClient>;
 }
 
 export interface PhoenixClient {
@@ -105,7 +107,7 @@ export function createLobbyChannel(deps: LobbyChannelDeps) {
   // Nothing on the first screen needs the client; it loads with the first connect.
   function loadSocket(): Promise<Socket> {
     if (socket) return Promise.resolve(socket);
-    loadingSocket ??= loadPhoenix().then(openSocket, (error: unknown) => {
+    loadingSocket ??= (deps.loadClient ?? loadPhoenix)().then(openSocket, (error: unknown) => {
       loadingSocket = undefined;
       throw error;
     });
