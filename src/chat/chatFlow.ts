@@ -289,9 +289,3 @@ export function createChatFlow(deps: ChatFlowDeps): ChatConversation {
     typing,
   };
 }
-
-/** The sentence a blind user hears for a new store message. */
-export function storeMessageSentence(message: ChatMessage, prefix: string, imageText: string): string {
-  const body = isImageMessage(message) ? message.message.trim() || imageText : message.message;
-  return `${prefix}${body}`;
-}

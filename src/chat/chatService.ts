@@ -9,9 +9,8 @@ import type { RootState } from '@/root/store';
 import type { VideoCallState } from '@/video/videoCallSlice';
 
 import type { createChatApi } from './chatApi';
-import { createChatFlow, storeMessageSentence } from './chatFlow';
 import type { createChatUserId } from './chatUserId';
-import { createChatComposer } from './composer';
+import { storeMessageSentence } from './storeMessage';
 import type { createChatHistory } from './history';
 import type { ChatOutbox } from './outbox';
 import type { ChatService } from './types';
@@ -52,47 +51,45 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
   const { getOrCreateChatUserId } = deps.userId;
 
   return {
-    openConversation: (view) =>
-      createChatFlow({
-        apiBase: deps.apiBase,
-        logger,
-        getOrCreateChatUserId,
-        getChatMessages: deps.history.getChatMessages,
-        persistChatMessages: deps.history.persistChatMessages,
-        fetchChatMessages: deps.api.fetchChatMessages,
-        acquireLobbyChannel: lobby.acquireLobbyChannel,
-        holdLobbyChannel: lobby.holdLobbyChannel,
-        releaseLobbyChannel: lobby.releaseLobbyChannel,
-        handOverLobbyChannel: lobby.handOverLobbyChannel,
-        subscribeLobbyChannel: lobby.subscribeLobbyChannel,
-        outbox: deps.outbox,
-        pushReadAt: lobby.pushReadAt,
-        pushTyping: lobby.pushTyping,
-        refreshActiveStore: deps.refreshActiveStore,
-        getStoreId: () => deps.getState().beacon.storeId,
-        playIncomingMessageSound: deps.playIncomingMessageSound,
-        describeStoreMessage: (message) =>
-          profile().impairment === 'blind' ? storeMessageSentence(message, NEW_STORE_MESSAGE_PREFIX, translate('chat.imageMessage')) : null,
-        announceStoreMessage: (text) => {
-          deps.speakMessage(text, profile().language).catch((error: unknown) => logger.warn('Speech failed', error));
-        },
-        scrollToEnd: view.scrollToEnd,
-      }),
-    openComposer: (conversation, view) =>
-      createChatComposer({
-        conversation,
-        apiBase: deps.apiBase,
-        getOrCreateChatUserId,
-        uploadChatImage: deps.api.uploadChatImage,
-        imagePicker: deps.imagePicker,
-        clipboard: deps.clipboard,
-        share: deps.share,
-        notify: deps.notify,
-        translate,
-        logger,
-        profile: () => ({ language: profile().language, impairment: profile().impairment ?? 'non' }),
-        scrollToEnd: view.scrollToEnd,
-        callCovers: () => callCoversChat(deps.getState().videoCall),
-      }),
+    conversationDeps: (view) => ({
+      apiBase: deps.apiBase,
+      logger,
+      getOrCreateChatUserId,
+      getChatMessages: deps.history.getChatMessages,
+      persistChatMessages: deps.history.persistChatMessages,
+      fetchChatMessages: deps.api.fetchChatMessages,
+      acquireLobbyChannel: lobby.acquireLobbyChannel,
+      holdLobbyChannel: lobby.holdLobbyChannel,
+      releaseLobbyChannel: lobby.releaseLobbyChannel,
+      handOverLobbyChannel: lobby.handOverLobbyChannel,
+      subscribeLobbyChannel: lobby.subscribeLobbyChannel,
+      outbox: deps.outbox,
+      pushReadAt: lobby.pushReadAt,
+      pushTyping: lobby.pushTyping,
+      refreshActiveStore: deps.refreshActiveStore,
+      getStoreId: () => deps.getState().beacon.storeId,
+      playIncomingMessageSound: deps.playIncomingMessageSound,
+      describeStoreMessage: (message) =>
+        profile().impairment === 'blind' ? storeMessageSentence(message, NEW_STORE_MESSAGE_PREFIX, translate('chat.imageMessage')) : null,
+      announceStoreMessage: (text) => {
+        deps.speakMessage(text, profile().language).catch((error: unknown) => logger.warn('Speech failed', error));
+      },
+      scrollToEnd: view.scrollToEnd,
+    }),
+    composerDeps: (conversation, view) => ({
+      conversation,
+      apiBase: deps.apiBase,
+      getOrCreateChatUserId,
+      uploadChatImage: deps.api.uploadChatImage,
+      imagePicker: deps.imagePicker,
+      clipboard: deps.clipboard,
+      share: deps.share,
+      notify: deps.notify,
+      translate,
+      logger,
+      profile: () => ({ language: profile().language, impairment: profile().impairment ?? 'non' }),
+      scrollToEnd: view.scrollToEnd,
+      callCovers: () => callCoversChat(deps.getState().videoCall),
+    }),
   };
 }

@@ -2,6 +2,7 @@ import type { LobbyChannelLike } from '@/backend/lobby/types';
 import type { Logger } from '@/core/logger';
 import type { ImageSource } from '@/platform/imagePicker/types';
 
+import type { ComposerDeps } from './composer';
 import type { ChatOutbox, OutboxEntry, SendOutcome } from './outbox';
 import type { TypingSignals } from './typing';
 
@@ -123,12 +124,15 @@ export interface ChatView {
   scrollToEnd: (animated: boolean) => void;
 }
 
-/** The chat as the app's screens use it, built once with the app. */
+/**
+ * The chat as the app's screens use it, built once with the app. The conversation and composer
+ * themselves are made by the chat screen from these, so their code ships with that screen.
+ */
 export interface ChatService {
-  /** A conversation for a chat screen that opens; it lives as long as the screen. */
-  openConversation: (view: ChatView) => ChatConversation;
-  /** The composer writing into that conversation. */
-  openComposer: (conversation: ChatConversation, view: ChatView) => ChatComposer;
+  /** What a conversation for a chat screen that opens is made from; it lives as long as the screen. */
+  conversationDeps: (view: ChatView) => ChatFlowDeps;
+  /** What the composer writing into that conversation is made from. */
+  composerDeps: (conversation: ChatConversation, view: ChatView) => ComposerDeps;
 }
 
 export interface ChatFlowDeps {

@@ -5,6 +5,7 @@ import { useImpairment } from '@/a11y/useImpairment';
 import { useAppSelector } from '@/core/hooks';
 import { useServices } from '@/core/services';
 
+import { createChatFlow } from './chatFlow';
 import type { ChatView } from './types';
 
 /**
@@ -15,7 +16,7 @@ export function useChatConversation(view: ChatView) {
   const { chat } = useServices();
   const { isBlind } = useImpairment();
   const storeId = useAppSelector((state) => state.beacon.storeId);
-  const [conversation] = useState(() => chat.openConversation(view));
+  const [conversation] = useState(() => createChatFlow(chat.conversationDeps(view)));
 
   useEffect(() => {
     void conversation.setup();

@@ -4,7 +4,8 @@ import { Socket, type Channel, type SocketConnectOption } from 'phoenix';
 import WebSocket from 'ws';
 
 import { createLobbyChannel } from '@/backend/lobby/lobbyChannel';
-import { createChatFlow, storeMessageSentence } from '@/chat/chatFlow';
+import { createChatFlow } from '@/chat/chatFlow';
+import { storeMessageSentence } from '@/chat/storeMessage';
 import { createChatHistory } from '@/chat/history';
 import { createChatOutbox } from '@/chat/outbox';
 import type { ChatMessage } from '@/chat/types';
