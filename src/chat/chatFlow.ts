@@ -2,12 +2,11 @@ import type { LobbyChannelLike } from '@/backend/lobby/types';
 
 import { createChannelEvents } from './channelEvents';
 import { createChatList, NEW_MESSAGE_SCROLL_MS } from './chatList';
-import { isImageMessage } from './messages';
 import type { SendOutcome } from './outbox';
 import { createPendingView, NO_ENTRIES } from './pendingView';
 import { createServerSync, type Run } from './serverSync';
 import { createTypingSignals } from './typing';
-import type { ChatConversation, ChatConversationState, ChatFlowDeps, ChatMessage, UnsendPayload } from './types';
+import type { ChatConversation, ChatConversationState, ChatFlowDeps, UnsendPayload } from './types';
 
 export { STORE_TYPING_MS } from './channelEvents';
 export const POLL_MS = 15_000;
