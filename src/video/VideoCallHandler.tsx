@@ -39,8 +39,11 @@ export function VideoCallHandler() {
   const minimized = useAppSelector((state) => state.videoCall.minimized);
   const bottomInset = useInsets('bottom') + 8;
   const onCallScreen = usePathname() === VIDEO_CALL_SCREEN_PATH;
-  // The overlays load with the first signal of a call and stay for the next one.
-  const views = useCallViews(callViews, status !== 'idle');
+  // A call can only ring over the lobby channel: the overlays load once it is joined, or with
+  // the first step of a call the user starts, and stay for the next one.
+  const [lobbyJoined, setLobbyJoined] = useState(false);
+  useEffect(() => lobby.subscribeLobbyChannel((channel) => setLobbyJoined(channel !== null)), [lobby]);
+  const views = useCallViews(callViews, lobbyJoined || status !== 'idle');
 
   if (!views) return null;
   const { CallOverlays } = views;
