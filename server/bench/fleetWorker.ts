@@ -136,6 +136,10 @@ class Run {
   cpuStart = process.threadCpuUsage();
   busyStart = performance.eventLoopUtilization();
   wallStart = now();
+  /** Measured when the sending ends, so the wait for stragglers does not thin them. */
+  cpuUsed: NodeJS.CpuUsage = { user: 0, system: 0 };
+  wallUsed = 0;
+  busy = 0;
   pending: Promise<void>[] = [];
 
   constructor(readonly tag: string) {}
@@ -255,6 +259,9 @@ export function startSlice(setup: SliceSetup, port: { postMessage(value: unknown
       if (wait > 0) await sleep(wait);
     }
     const sendEnd = now();
+    r.cpuUsed = process.threadCpuUsage(r.cpuStart);
+    r.busy = performance.eventLoopUtilization(r.busyStart).utilization;
+    r.wallUsed = sendEnd - r.wallStart;
     // Every push is answered (or its socket closed) before the parent counts.
     await Promise.race([Promise.all(r.pending), sleep(30_000)]);
     r.pending = [];
@@ -265,8 +272,7 @@ export function startSlice(setup: SliceSetup, port: { postMessage(value: unknown
     const r = run;
     if (!r || r.tag !== tag) throw new Error(`no run ${tag} in slice ${setup.index}`);
     run = undefined;
-    const cpu = process.threadCpuUsage(r.cpuStart);
-    const wall = now() - r.wallStart;
+    const { cpuUsed: cpu, wallUsed: wall } = r;
     const closedSockets: Record<string, number> = {};
     for (const c of customers) if (c.client.closeCode !== undefined) closedSockets[c.client.closeCode] = (closedSockets[c.client.closeCode] ?? 0) + 1;
     return {
@@ -280,7 +286,7 @@ export function startSlice(setup: SliceSetup, port: { postMessage(value: unknown
       staff: Float64Array.from(r.staff),
       closedSockets,
       cpu: wall > 0 ? Math.round(((cpu.user + cpu.system) / 1000 / wall) * 100) : 0,
-      busy: Math.round(performance.eventLoopUtilization(r.busyStart).utilization * 100),
+      busy: Math.round(r.busy * 100),
     };
   }
 

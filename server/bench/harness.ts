@@ -136,7 +136,9 @@ export async function startTarget(label: string, script: string, port: number, e
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await Promise.race([exited, sleep(10_000)]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+      clearTimeout(timer);
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -170,8 +172,9 @@ class Slice {
   private readonly worker: Worker;
 
   constructor(setup: SliceSetup) {
-    // The thread runs TypeScript like this process does (tsx's loader is in execArgv).
-    this.worker = new Worker(FLEET_WORKER, { workerData: setup });
+    // The thread runs TypeScript: under tsx its loader is in execArgv already, elsewhere (Jest) it is added.
+    const execArgv = process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', 'tsx'];
+    this.worker = new Worker(FLEET_WORKER, { workerData: setup, execArgv });
     this.worker.on('message', (value: { id: number; ok: boolean; result?: unknown; error?: string }) => {
       const waiting = this.waiting.get(value.id);
       this.waiting.delete(value.id);
@@ -218,8 +221,7 @@ export interface Fleet {
  * generator's threads (BENCH_CLIENT_WORKERS); each socket heartbeats every 30 s on its own phase,
  * as real clients do.
  */
-export async function connectFleet(ports: number[], pids: number[], sockets: number, idPrefix = 'bench'): Promise<Fleet> {
-  const workers = clientWorkers(sockets);
+export async function connectFleet(ports: number[], pids: number[], sockets: number, idPrefix = 'bench', workers = clientWorkers(sockets)): Promise<Fleet> {
   const slices = Array.from(
     { length: workers },
     (_, index) => new Slice({ index, workers, ports, sockets, idPrefix, apiKey: API_KEY, staffKey: STAFF_KEY, stores: STORES }),

@@ -5,9 +5,8 @@
 // and four send oversize frames; the canary's p99 should stay under 50 ms and the flooders be closed.
 // BENCH_SOCKETS (5000), BENCH_RATE msg/s in all (1000), BENCH_SECONDS (30), BENCH_OVERLOAD_RATE
 // (8000, 0 skips), BENCH_OVERLOAD_SECONDS (15), BENCH_FLOOD_SECONDS (5), BENCH_CLIENT_WORKERS
-// (load-generator threads, 4); BENCH_PORT and the two
-// ports after it (floor, service) instead of free ones; BENCH_TIMELINE=1 adds the worst event-loop
-// delay of every second.
+// (load-generator threads, 4); BENCH_PORT and the two ports after it (floor, service) instead of
+// free ones; BENCH_TIMELINE=1 adds the worst event-loop delay of every second.
 import { Socket } from 'phoenix';
 import path from 'node:path';
 import WebSocket from 'ws';
