@@ -430,7 +430,8 @@ export function printBeside(floor: Drive, runs: Drive[]): void {
     ['memory per idle socket (KB)', (d) => fixed(d.idleSocketKb), (d) => d.idleSocketKb],
     ['event-loop delay max (ms)', (d) => fixed(d.loop?.max ?? NaN), (d) => d.loop?.max ?? NaN],
     ['event-loop delay p99 (ms)', (d) => fixed(d.loop?.p99 ?? NaN), (d) => d.loop?.p99 ?? NaN],
-    ['generator CPU (busy) per thread %', (d) => d.generator.map((g) => `${g.cpu} (${g.busy})`).join(' ')],
+    // The busiest of the load generator's threads: near one core, its own delay is in the latencies.
+    ['load generator, busiest thread %', (d) => `${Math.max(...d.generator.map((g) => g.cpu))} CPU of ${d.generator.length} (loop ${Math.max(...d.generator.map((g) => g.busy))})`],
     ['/health answered / max (ms)', (d) => (d.health ? `${d.health.answered}/${d.health.asked}, ${d.health.maxMs}` : '-')],
   ];
   const w = 34;
