@@ -326,8 +326,9 @@ export async function drive(
   const cpuStart = targets.map((t) => cpuSeconds(t.child.pid!));
   const othersCpu = (): number[] => others.map((o) => o.pids().reduce((sum, pid) => sum + cpuSeconds(pid, true), 0));
   const othersStart = othersCpu();
-  // Every thread starts on the same instant of the shared clock.
-  const began = now() + 50;
+  // Every thread starts on the same instant of the shared clock, late enough that all have their run
+  // ready to count what the others send.
+  const began = now() + 200;
   const driven = await Promise.all(slices.map((s) => s.ask<SliceDriven>({ op: 'drive', tag, rate: rate / slices.length, seconds, start: began })));
   const sendEnd = Math.max(...driven.map((d) => d.sendEnd));
   // Deliveries may trail the replies a little.
