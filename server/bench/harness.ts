@@ -326,6 +326,7 @@ export async function drive(
   const cpuStart = targets.map((t) => cpuSeconds(t.child.pid!));
   const othersCpu = (): number[] => others.map((o) => o.pids().reduce((sum, pid) => sum + cpuSeconds(pid, true), 0));
   const othersStart = othersCpu();
+  const measured = now();
   // Every thread starts on the same instant of the shared clock, late enough that all have their run
   // ready to count what the others send.
   const began = now() + 200;
@@ -339,7 +340,7 @@ export async function drive(
     if (sum((p) => p.echoed) >= acknowledged && sum((p) => p.staffSeen) >= acknowledged) break;
     await sleep(100);
   }
-  const wall = (now() - began) / 1000;
+  const wall = (now() - measured) / 1000;
   const cpuUsed = targets.reduce((sum, t, i) => sum + cpuSeconds(t.child.pid!) - cpuStart[i], 0);
   const othersEnd = othersCpu();
   const othersUsed = Object.fromEntries(others.map((o, i) => [o.label, Math.round(((othersEnd[i] - othersStart[i]) / wall) * 100)]));
