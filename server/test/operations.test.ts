@@ -86,11 +86,13 @@ describe('a draining shutdown', () => {
   const stores = () => api(h, '/api/stores?latitude=60.79&longitude=11.07');
 
   it.each([
-    ['Redis', 'fanout', () => redis.stop(), () => redis.start()],
-    ['PostgreSQL', 'storage', () => postgres.stop(), () => postgres.start()],
-  ] as const)('answers 503 without %s and recovers by itself when it returns', async (_name, part, stop, start) => {
+    // Events published while Redis was away are gone, so the consoles are asked to join again.
+    ['Redis', 'fanout', () => redis.stop(), () => redis.start(), true],
+    ['PostgreSQL', 'storage', () => postgres.stop(), () => postgres.start(), false],
+  ] as const)('answers 503 without %s and recovers by itself when it returns', async (_name, part, stop, start, staffRejoins) => {
     const customer = await customerInStore(h);
-    const staff = await staffOfStore(h);
+    let staffJoins = 0;
+    const staff = await staffOfStore(h, undefined, () => (staffJoins += 1));
     await stop();
 
     await until(async () => (await stores()).status === 503);
@@ -106,6 +108,8 @@ describe('a draining shutdown', () => {
     await start();
     await until(async () => (await health(h)).status === 200);
     expect((await stores()).status).toBe(200);
+    // A message sent while the console is joining again would reach it through its catch-up, not as an event.
+    if (staffRejoins) await until(async () => staffJoins >= 2);
     await until(async () => (await push(customer.channel, 'new_msg', { message: 'after' })).status === 'ok');
     expect(await staff.inbox.find('new_msg', (m) => m.message === 'after')).toMatchObject({ user_id: customer.userId });
     const history = await api(h, `/api/messages?user_id=${customer.userId}`, { userId: customer.userId });
