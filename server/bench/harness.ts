@@ -1,8 +1,8 @@
 // What the load benchmarks share: ports from the environment, the processes under test with their
 // CPU, memory and event-loop probe, the customer and staff fleet spread over the load generator's
 // threads (fleetWorker.ts), and the steady-rate driver that measures echo and staff delivery and
-// merges what the threads measured. Every figure is printed beside the
-// plain `ws` broadcast server's (the floor), run with the same clients in the same run.
+// merges what the threads measured. Every figure is printed beside the plain `ws` broadcast
+// server's (the floor), run with the same clients in the same run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -158,7 +158,7 @@ export async function startTarget(label: string, script: string, port: number, e
 }
 
 /** Load-generator threads, each owning a slice of the sockets and its own send schedule. */
-export function clientWorkers(sockets: number): number {
+function clientWorkers(sockets: number): number {
   const n = Math.floor(envNumber('BENCH_CLIENT_WORKERS', DEFAULT_CLIENT_WORKERS));
   return Math.max(1, Math.min(n, sockets));
 }
@@ -170,6 +170,7 @@ class Slice {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private readonly worker: Worker;
+  private ended: Error | undefined;
 
   constructor(setup: SliceSetup) {
     // The thread runs TypeScript: under tsx its loader is in execArgv already, elsewhere (Jest) it is added.
@@ -182,6 +183,7 @@ class Slice {
       else waiting?.reject(new Error(value.error));
     });
     const fail = (error: Error): void => {
+      this.ended ??= error;
       for (const w of this.waiting.values()) w.reject(error);
       this.waiting.clear();
     };
@@ -192,6 +194,8 @@ class Slice {
   ask<T>(request: SliceRequest): Promise<T> {
     const id = ++this.nextId;
     return new Promise<T>((resolve, reject) => {
+      // A thread that has ended would never answer.
+      if (this.ended) return reject(this.ended);
       this.waiting.set(id, { resolve: (value) => resolve(value as T), reject });
       this.worker.postMessage({ id, request });
     });
