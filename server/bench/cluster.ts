@@ -2,7 +2,8 @@
 // one staff console per store, a steady total message rate; then the same load on one instance
 // with the embedded default, and on the floor (a plain `ws` broadcast server, same clients), so the
 // three are printed side by side with the ratios to the floor.
-// BENCH_SOCKETS (10000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (60) override the run;
+// BENCH_SOCKETS (10000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (60), BENCH_CLIENT_WORKERS
+// (load-generator threads, 4) override the run;
 // BENCH_PORT and the six ports after it (floor, A, B, embedded, PostgreSQL, Redis) instead of free
 // ones; BENCH_TIMELINE=1 adds each instance's worst event-loop delay second by second.
 import fs from 'node:fs';
@@ -59,11 +60,11 @@ async function load(name: string, targets: Target[], others: { label: string; pi
     targets.map((t) => t.child.pid!),
     SOCKETS,
   );
-  console.log(`${name}: ${fleet.customers.length} customers and ${fleet.consoles.length} consoles joined in ${fleet.joinSeconds.toFixed(1)} s`);
+  console.log(`${name}: ${fleet.customers} customers and ${fleet.consoles} consoles joined in ${fleet.joinSeconds.toFixed(1)} s`);
   const result = await drive(name, fleet, targets, RATE, SECONDS, undefined, others);
   console.log(`  memory: ${targets.map((t) => `${t.label} ${(memoryOf(t.child.pid!).rss / 1048576).toFixed(0)} MB`).join(', ')}`);
   if (process.env.BENCH_TIMELINE) for (const t of targets) console.log(`  worst delay per second, ${t.label}: ${t.loop()?.worst.join(' ')}`);
-  fleet.close();
+  await fleet.close();
   return result;
 }
 

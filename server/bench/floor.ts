@@ -1,6 +1,7 @@
 // The floor alone: the plain `ws` broadcast server under the benchmark's clients and load, so its
 // figures can be read on their own (bench:service and bench:cluster print them beside their own).
-// BENCH_SOCKETS (5000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (30), BENCH_PORT.
+// BENCH_SOCKETS (5000), BENCH_RATE messages/s in all (1000), BENCH_SECONDS (30), BENCH_CLIENT_WORKERS
+// (load-generator threads, 4), BENCH_PORT.
 import { benchPort, connectFleet, drive, envNumber, FLOOR_SCRIPT, printBeside, startTarget } from './harness';
 
 const SOCKETS = envNumber('BENCH_SOCKETS', 5000);
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
     console.log(`floor on port ${floor.port}; ${SOCKETS} sockets, ${RATE} msg/s for ${SECONDS} s`);
     const fleet = await connectFleet([floor.port], [floor.child.pid!], SOCKETS);
     const result = await drive('floor (plain ws)', fleet, [floor], RATE, SECONDS);
-    fleet.close();
+    await fleet.close();
     printBeside(result, []);
   } finally {
     await floor.stop();

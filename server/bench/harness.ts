@@ -1,24 +1,22 @@
 // What the load benchmarks share: ports from the environment, the processes under test with their
-// CPU, memory and event-loop probe, a lean Phoenix v2 client, the customer and staff fleet, and the
-// steady-rate driver that measures echo and staff delivery. Every figure is printed beside the
-// plain `ws` broadcast server's (the floor), run with the same clients in the same run.
+// CPU, memory and event-loop probe, the customer and staff fleet spread over the load generator's
+// threads (fleetWorker.ts), and the steady-rate driver that measures echo and staff delivery and
+// merges what the threads measured. Every figure is printed beside the plain `ws` broadcast
+// server's (the floor), run with the same clients in the same run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 import { ONE_MACHINE_QUOTAS } from '../test/realParts';
+import { now, type SliceDriven, type SliceProgress, type SliceRequest, type SliceResult, type SliceSetup } from './fleetWorker';
 
 export const API_KEY = 'bench-api-key';
 export const STAFF_KEY = 'bench-staff-key';
 export const STORES = [1, 2, 3, 4, 5];
-const TICK_MS = 10;
 export const FLOOR_SCRIPT = path.join(__dirname, 'floorServer.ts');
 export const SERVICE_SCRIPT = path.join(__dirname, '..', 'src', 'main.ts');
-/** Phoenix clients heartbeat every 30 s, each on its own phase. */
-const HEARTBEAT_MS = 30_000;
-const HEARTBEAT_TICK_MS = 100;
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -138,7 +136,9 @@ export async function startTarget(label: string, script: string, port: number, e
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await Promise.race([exited, sleep(10_000)]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+      clearTimeout(timer);
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -157,130 +157,105 @@ export async function startTarget(label: string, script: string, port: number, e
   throw new Error(`${label} did not start on port ${port}`);
 }
 
-type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+/** Load-generator threads, each owning a slice of the sockets and its own send schedule. */
+function clientWorkers(sockets: number): number {
+  const n = Math.floor(envNumber('BENCH_CLIENT_WORKERS', DEFAULT_CLIENT_WORKERS));
+  return Math.max(1, Math.min(n, sockets));
+}
+const DEFAULT_CLIENT_WORKERS = 4;
+const FLEET_WORKER = path.join(__dirname, 'fleetWorker.ts');
 
-/** A Phoenix v2 socket with the least the load needs: join, push, heartbeat, events. */
-export class Client {
-  private ref = 0;
-  private readonly replies = new Map<string, (frame: Frame) => void>();
-  readonly ws: WebSocket;
-  closeCode: number | undefined;
-  onEvent: (event: string, payload: Record<string, unknown>) => void = () => undefined;
+/** A slice of the fleet in its own thread, asked and answered by message. */
+class Slice {
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly worker: Worker;
+  private ended: Error | undefined;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url, { perMessageDeflate: false });
-    this.ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Frame;
-      if (frame[3] === 'phx_reply') {
-        const done = frame[1] ? this.replies.get(frame[1]) : undefined;
-        if (done) {
-          this.replies.delete(frame[1]!);
-          done(frame);
-        }
-      } else {
-        this.onEvent(frame[3], frame[4]);
-      }
+  constructor(setup: SliceSetup) {
+    // The thread runs TypeScript: under tsx its loader is in execArgv already, elsewhere (Jest) it is added.
+    const execArgv = process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', 'tsx'];
+    this.worker = new Worker(FLEET_WORKER, { workerData: setup, execArgv });
+    this.worker.on('message', (value: { id: number; ok: boolean; result?: unknown; error?: string }) => {
+      const waiting = this.waiting.get(value.id);
+      this.waiting.delete(value.id);
+      if (value.ok) waiting?.resolve(value.result);
+      else waiting?.reject(new Error(value.error));
     });
-    this.ws.on('error', () => undefined);
-    this.ws.on('close', (code) => {
-      this.closeCode = code;
-      // Whatever was waiting for a reply never gets one.
-      for (const done of this.replies.values()) done([null, null, '', 'phx_reply', { status: 'closed' }]);
-      this.replies.clear();
-    });
+    const fail = (error: Error): void => {
+      this.ended ??= error;
+      for (const w of this.waiting.values()) w.reject(error);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`load generator thread ${setup.index} ended (${code})`)));
   }
 
-  open(): Promise<void> {
-    return new Promise((resolve, reject) => this.ws.once('open', () => resolve()).once('error', reject));
-  }
-
-  send(topic: string, event: string, payload: Record<string, unknown>, joinRef: string | null = '1'): Promise<Frame> {
-    const ref = String(++this.ref);
-    return new Promise((resolve) => {
-      if (this.ws.readyState !== WebSocket.OPEN) return resolve([null, null, '', 'phx_reply', { status: 'closed' }]);
-      this.replies.set(ref, resolve);
-      this.ws.send(JSON.stringify([joinRef, ref, topic, event, payload]));
+  ask<T>(request: SliceRequest): Promise<T> {
+    const id = ++this.nextId;
+    return new Promise<T>((resolve, reject) => {
+      // A thread that has ended would never answer.
+      if (this.ended) return reject(this.ended);
+      this.waiting.set(id, { resolve: (value) => resolve(value as T), reject });
+      this.worker.postMessage({ id, request });
     });
   }
 
-  heartbeat(): void {
-    if (this.ws.readyState === WebSocket.OPEN) void this.send('phoenix', 'heartbeat', {}, null);
+  async end(): Promise<void> {
+    await this.ask({ op: 'close' }).catch(() => undefined);
+    await this.worker.terminate();
   }
 }
 
 export interface Fleet {
-  customers: { client: Client; topic: string; userId: string }[];
-  consoles: Client[];
+  customers: number;
+  consoles: number;
+  /** Every customer's chat user id, in the order they were given out. */
+  userIds: string[];
+  slices: Slice[];
   /** Resident memory of each target process before and after the customers joined. */
   rssBefore: number[];
   rssAfter: number[];
   joinSeconds: number;
-  onCustomer?: (payload: Record<string, unknown>) => void;
-  onStaff?: (payload: Record<string, unknown>) => void;
-  close(): void;
+  close(): Promise<void>;
 }
 
-const status = (frame: Frame): string | undefined => (frame[4] as { status?: string }).status;
-const isOverloaded = (frame: Frame): boolean => (frame[4] as { response?: { reason?: string } }).response?.reason === 'overloaded';
-
 /**
- * One staff console per store, then `sockets` customers spread over `ports` in batches; each socket
- * heartbeats every 30 s on its own phase, as real clients do.
+ * One staff console per store, then `sockets` customers spread over `ports`, over the load
+ * generator's threads (BENCH_CLIENT_WORKERS); each socket heartbeats every 30 s on its own phase,
+ * as real clients do.
  */
-export async function connectFleet(ports: number[], pids: number[], sockets: number, idPrefix = 'bench'): Promise<Fleet> {
-  const url = (port: number, params: string) => `ws://localhost:${port}/socket/websocket?vsn=2.0.0&${params}`;
-  const fleet: Fleet = { customers: [], consoles: [], rssBefore: [], rssAfter: [], joinSeconds: 0, close: () => undefined };
-  for (const [i, store] of STORES.entries()) {
-    const client = new Client(url(ports[(i + 1) % ports.length], `staff_key=${STAFF_KEY}`));
-    await client.open();
-    const reply = await client.send(`staff:store:${store}`, 'phx_join', { staff_key: STAFF_KEY });
-    if (status(reply) !== 'ok') throw new Error(`staff join failed: ${JSON.stringify(reply[4])}`);
-    client.onEvent = (event, payload) => {
-      if (event === 'new_msg' && payload.sender_type === 'user') fleet.onStaff?.(payload);
-    };
-    fleet.consoles.push(client);
-  }
-  await sleep(500);
-  fleet.rssBefore = pids.map((pid) => memoryOf(pid).rss);
-  const started = performance.now();
-  for (let batch = 0; batch < sockets; batch += 250) {
-    await Promise.all(
-      Array.from({ length: Math.min(250, sockets - batch) }, async (_, j) => {
-        const i = batch + j;
-        const client = new Client(url(ports[i % ports.length], `api_key=${API_KEY}`));
-        await client.open();
-        const userId = `${idPrefix}${i.toString(36)}`;
-        const topic = `chat:lobby:${userId}`;
-        const params = { store_id: STORES[Math.floor(i / ports.length) % STORES.length], name: `B${i}` };
-        let reply = await client.send(topic, 'phx_join', params);
-        // A busy service sheds joins too; a client tries again a little later, as the official one does.
-        for (let attempt = 1; attempt < 20 && isOverloaded(reply); attempt++) {
-          await sleep(100 * attempt);
-          reply = await client.send(topic, 'phx_join', params);
-        }
-        if (status(reply) !== 'ok') throw new Error(`lobby join failed: ${JSON.stringify(reply[4])}`);
-        client.onEvent = (event, payload) => {
-          if (event === 'new_msg' && payload.sender_type === 'user') fleet.onCustomer?.(payload);
-        };
-        fleet.customers.push({ client, topic, userId });
-      }),
-    );
-  }
-  fleet.joinSeconds = (performance.now() - started) / 1000;
-  // Let the joins' garbage go before the idle memory is read.
-  await sleep(2000);
-  fleet.rssAfter = pids.map((pid) => memoryOf(pid).rss);
-  const all = [...fleet.consoles, ...fleet.customers.map((c) => c.client)];
-  let tick = 0;
-  const slots = HEARTBEAT_MS / HEARTBEAT_TICK_MS;
-  const heartbeats = setInterval(() => {
-    const slot = tick++ % slots;
-    for (let i = slot; i < all.length; i += slots) all[i].heartbeat();
-  }, HEARTBEAT_TICK_MS);
-  fleet.close = () => {
-    clearInterval(heartbeats);
-    for (const c of all) c.ws.terminate();
+export async function connectFleet(ports: number[], pids: number[], sockets: number, idPrefix = 'bench', workers = clientWorkers(sockets)): Promise<Fleet> {
+  const slices = Array.from(
+    { length: workers },
+    (_, index) => new Slice({ index, workers, ports, sockets, idPrefix, apiKey: API_KEY, staffKey: STAFF_KEY, stores: STORES }),
+  );
+  const fleet: Fleet = {
+    customers: 0,
+    consoles: STORES.length,
+    userIds: Array.from({ length: sockets }, (_, i) => `${idPrefix}${i.toString(36)}`),
+    slices,
+    rssBefore: [],
+    rssAfter: [],
+    joinSeconds: 0,
+    close: async () => void (await Promise.all(slices.map((s) => s.end()))),
   };
+  try {
+    await Promise.all(slices.map((s) => s.ask({ op: 'consoles' })));
+    await sleep(500);
+    fleet.rssBefore = pids.map((pid) => memoryOf(pid).rss);
+    const started = performance.now();
+    const joined = await Promise.all(slices.map((s) => s.ask<number>({ op: 'customers' })));
+    fleet.customers = joined.reduce((a, b) => a + b, 0);
+    fleet.joinSeconds = (performance.now() - started) / 1000;
+    // Let the joins' garbage go before the idle memory is read.
+    await sleep(2000);
+    fleet.rssAfter = pids.map((pid) => memoryOf(pid).rss);
+    await Promise.all(slices.map((s) => s.ask({ op: 'heartbeats' })));
+  } catch (error) {
+    await fleet.close();
+    throw error;
+  }
   return fleet;
 }
 
@@ -311,13 +286,16 @@ export interface Drive {
   closedSockets: Record<string, number>;
   /** CPU of the other processes watched (a database, Redis), 100 = one core. */
   others: Record<string, number>;
+  /** Each load-generator thread while it sent: CPU (100 = one core) and its event loop's busy share (%). */
+  generator: { cpu: number; busy: number }[];
   /** The texts acknowledged, for a storage check. */
   ackedKeys: Set<string>;
 }
 
 /**
- * Sends `rate` messages a second over the fleet for `seconds`, round robin, then waits for stragglers.
- * With `healthPort`, /health is asked every 250 ms meanwhile, to show it keeps answering.
+ * Sends `rate` messages a second over the fleet for `seconds`, each thread its share round robin
+ * over its sockets, then waits for stragglers. With `healthPort`, /health is asked every 250 ms
+ * meanwhile, to show it keeps answering.
  */
 export async function drive(
   name: string,
@@ -328,31 +306,8 @@ export async function drive(
   healthPort?: number,
   others: { label: string; pids: () => number[] }[] = [],
 ): Promise<Drive> {
-  const sentAt = new Map<string, number>();
-  const acked = new Set<string>();
-  const echoes = new Map<string, number>();
-  const staffSeen = new Map<string, number>();
-  const echo: number[] = [];
-  const staff: number[] = [];
-  const refused: Record<string, number> = {};
-  let unanswered = 0;
   const tag = `${name.replace(/\W+/g, '')}:`;
-  fleet.onCustomer = (payload) => {
-    const key = String(payload.message);
-    if (!key.startsWith(tag)) return;
-    const count = (echoes.get(key) ?? 0) + 1;
-    echoes.set(key, count);
-    const at = sentAt.get(key);
-    if (count === 1 && at !== undefined) echo.push(performance.now() - at);
-  };
-  fleet.onStaff = (payload) => {
-    const key = String(payload.message);
-    if (!key.startsWith(tag)) return;
-    const count = (staffSeen.get(key) ?? 0) + 1;
-    staffSeen.set(key, count);
-    const at = sentAt.get(key);
-    if (count === 1 && at !== undefined) staff.push(performance.now() - at);
-  };
+  const slices = fleet.slices;
 
   const health = { asked: 0, answered: 0, maxMs: 0 };
   let healthTimer: NodeJS.Timeout | undefined;
@@ -375,60 +330,57 @@ export async function drive(
   const cpuStart = targets.map((t) => cpuSeconds(t.child.pid!));
   const othersCpu = (): number[] => others.map((o) => o.pids().reduce((sum, pid) => sum + cpuSeconds(pid, true), 0));
   const othersStart = othersCpu();
-  const began = performance.now();
-  const perTick = (rate * TICK_MS) / 1000;
-  let owed = 0;
-  let next = 0;
-  let sent = 0;
-  let ticks = 0;
-  const pending: Promise<void>[] = [];
-  const live = fleet.customers.filter((c) => c.client.ws.readyState === WebSocket.OPEN);
-  while (performance.now() < began + seconds * 1000) {
-    owed += perTick;
-    for (; owed >= 1; owed--) {
-      const { client, topic } = live[next++ % live.length];
-      const key = `${tag}${sent++}`;
-      sentAt.set(key, performance.now());
-      pending.push(
-        // What the app sends with every message.
-        client.send(topic, 'new_msg', { message: key, language: 'no', impairment_status: 'non' }).then((frame) => {
-          const s = status(frame);
-          if (s === 'ok') acked.add(key);
-          else if (s === 'closed') unanswered++;
-          else {
-            const reason = String((frame[4] as { response?: { reason?: string } }).response?.reason ?? s);
-            refused[reason] = (refused[reason] ?? 0) + 1;
-          }
-        }),
-      );
-    }
-    ticks++;
-    const wait = began + ticks * TICK_MS - performance.now();
-    if (wait > 0) await sleep(wait);
+  const measured = now();
+  // Every thread starts on the same instant of the shared clock, late enough that all have their run
+  // ready to count what the others send.
+  const began = now() + 200;
+  const driven = await Promise.all(slices.map((s) => s.ask<SliceDriven>({ op: 'drive', tag, rate: rate / slices.length, seconds, start: began })));
+  const sendEnd = Math.max(...driven.map((d) => d.sendEnd));
+  // Deliveries may trail the replies a little.
+  for (let i = 0; i < 50; i++) {
+    const progress = await Promise.all(slices.map((s) => s.ask<SliceProgress>({ op: 'progress', tag })));
+    const sum = (f: (p: SliceProgress) => number): number => progress.reduce((a, p) => a + f(p), 0);
+    const acknowledged = sum((p) => p.acknowledged);
+    if (sum((p) => p.echoed) >= acknowledged && sum((p) => p.staffSeen) >= acknowledged) break;
+    await sleep(100);
   }
-  const sendEnd = performance.now();
-  // Every push is answered (or its socket closed) before counting; then deliveries may trail a little.
-  await Promise.race([Promise.all(pending), sleep(30_000)]);
-  for (let i = 0; i < 50 && (echo.length < acked.size || staff.length < acked.size); i++) await sleep(100);
-  const wall = (performance.now() - began) / 1000;
+  const wall = (now() - measured) / 1000;
   const cpuUsed = targets.reduce((sum, t, i) => sum + cpuSeconds(t.child.pid!) - cpuStart[i], 0);
   const othersEnd = othersCpu();
   const othersUsed = Object.fromEntries(others.map((o, i) => [o.label, Math.round(((othersEnd[i] - othersStart[i]) / wall) * 100)]));
+  const results = await Promise.all(slices.map((s) => s.ask<SliceResult>({ op: 'collect', tag })));
   // The probe writes each second.
   await sleep(1100);
   clearInterval(healthTimer);
 
+  const acked = new Set<string>();
+  const echoes = new Map<string, number>();
+  const staffSeen = new Map<string, number>();
+  const refused: Record<string, number> = {};
+  const closedSockets: Record<string, number> = {};
+  const add = (into: Record<string, number>, from: Record<string, number>): void => {
+    for (const [k, n] of Object.entries(from)) into[k] = (into[k] ?? 0) + n;
+  };
+  const echo: number[] = [];
+  const staff: number[] = [];
+  let sent = 0;
+  let unanswered = 0;
+  for (const r of results) {
+    sent += r.sent;
+    unanswered += r.unanswered;
+    for (const key of r.acked) acked.add(key);
+    for (const [key, n] of r.echoes) echoes.set(key, (echoes.get(key) ?? 0) + n);
+    for (const [key, n] of r.staffSeen) staffSeen.set(key, (staffSeen.get(key) ?? 0) + n);
+    for (const v of r.echo) echo.push(v);
+    for (const v of r.staff) staff.push(v);
+    add(refused, r.refused);
+    add(closedSockets, r.closedSockets);
+  }
   let lost = 0;
   let duplicated = 0;
-  for (const key of acked) {
-    const e = echoes.get(key) ?? 0;
-    const s = staffSeen.get(key) ?? 0;
-    if (e === 0 || s === 0) lost++;
-  }
+  for (const key of acked) if ((echoes.get(key) ?? 0) === 0 || (staffSeen.get(key) ?? 0) === 0) lost++;
   for (const n of echoes.values()) duplicated += Math.max(0, n - 1);
   for (const n of staffSeen.values()) duplicated += Math.max(0, n - 1);
-  const closedSockets: Record<string, number> = {};
-  for (const c of fleet.customers) if (c.client.closeCode !== undefined) closedSockets[c.client.closeCode] = (closedSockets[c.client.closeCode] ?? 0) + 1;
   echo.sort((a, b) => a - b);
   staff.sort((a, b) => a - b);
   const loops = targets.map((t) => t.loop()).filter((l): l is Loop => l !== undefined);
@@ -437,7 +389,7 @@ export async function drive(
     name,
     rate,
     seconds: Number(((sendEnd - began) / 1000).toFixed(1)),
-    sockets: fleet.customers.length,
+    sockets: fleet.customers,
     sent,
     acknowledged: acked.size,
     refused,
@@ -450,13 +402,14 @@ export async function drive(
     staff,
     cpu: Math.round((cpuUsed / wall) * 100),
     cpuPerMessageUs: sent > 0 ? Math.round((cpuUsed / sent) * 1e6) : NaN,
-    idleSocketKb: Number((idle / fleet.customers.length / 1024).toFixed(1)),
+    idleSocketKb: Number((idle / fleet.customers / 1024).toFixed(1)),
     loop: loops.length
       ? { p50: Math.max(...loops.map((l) => l.p50)), p99: Math.max(...loops.map((l) => l.p99)), max: Math.max(...loops.map((l) => l.max)), worst: loops[0].worst }
       : undefined,
     health: healthPort !== undefined ? { ...health, maxMs: Math.round(health.maxMs) } : undefined,
     closedSockets,
     others: othersUsed,
+    generator: results.map((r) => ({ cpu: r.cpu, busy: r.busy })),
     ackedKeys: acked,
   };
 }
@@ -483,6 +436,8 @@ export function printBeside(floor: Drive, runs: Drive[]): void {
     ['memory per idle socket (KB)', (d) => fixed(d.idleSocketKb), (d) => d.idleSocketKb],
     ['event-loop delay max (ms)', (d) => fixed(d.loop?.max ?? NaN), (d) => d.loop?.max ?? NaN],
     ['event-loop delay p99 (ms)', (d) => fixed(d.loop?.p99 ?? NaN), (d) => d.loop?.p99 ?? NaN],
+    // The busiest of the load generator's threads: near one core, its own delay is in the latencies.
+    ['load generator, busiest thread %', (d) => `${Math.max(...d.generator.map((g) => g.cpu))} CPU of ${d.generator.length} (loop ${Math.max(...d.generator.map((g) => g.busy))})`],
     ['/health answered / max (ms)', (d) => (d.health ? `${d.health.answered}/${d.health.asked}, ${d.health.maxMs}` : '-')],
   ];
   const w = 34;
@@ -510,5 +465,6 @@ export function summary(d: Drive): Record<string, unknown> {
     cpu_per_message_us: d.cpuPerMessageUs,
     idle_socket_kb: d.idleSocketKb,
     loop_max_ms: d.loop?.max,
+    generator_cpu_max: Math.max(...d.generator.map((g) => g.cpu)),
   };
 }

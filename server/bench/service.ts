@@ -4,9 +4,9 @@
 // /health asked meanwhile; then the flood case: a canary chats while four sockets flood heartbeats
 // and four send oversize frames; the canary's p99 should stay under 50 ms and the flooders be closed.
 // BENCH_SOCKETS (5000), BENCH_RATE msg/s in all (1000), BENCH_SECONDS (30), BENCH_OVERLOAD_RATE
-// (8000, 0 skips), BENCH_OVERLOAD_SECONDS (15), BENCH_FLOOD_SECONDS (5); BENCH_PORT and the two
-// ports after it (floor, service) instead of free ones; BENCH_TIMELINE=1 adds the worst event-loop
-// delay of every second.
+// (8000, 0 skips), BENCH_OVERLOAD_SECONDS (15), BENCH_FLOOD_SECONDS (5), BENCH_CLIENT_WORKERS
+// (load-generator threads, 4); BENCH_PORT and the two ports after it (floor, service) instead of
+// free ones; BENCH_TIMELINE=1 adds the worst event-loop delay of every second.
 import { Socket } from 'phoenix';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -45,7 +45,7 @@ interface Runs {
 
 async function runOn(target: Target, label: string): Promise<{ runs: Runs; fleet: Fleet }> {
   const fleet = await connectFleet([target.port], [target.child.pid!], SOCKETS);
-  console.log(`${label}: ${fleet.customers.length} customers and ${fleet.consoles.length} consoles joined in ${fleet.joinSeconds.toFixed(1)} s; rss ${(memoryOf(target.child.pid!).rss / 1e6).toFixed(0)} MB`);
+  console.log(`${label}: ${fleet.customers} customers and ${fleet.consoles} consoles joined in ${fleet.joinSeconds.toFixed(1)} s; rss ${(memoryOf(target.child.pid!).rss / 1e6).toFixed(0)} MB`);
   const steady = await drive(label, fleet, [target], RATE, SECONDS);
   const overload = OVERLOAD_RATE > 0 ? await drive(`${label} @${OVERLOAD_RATE}`, fleet, [target], OVERLOAD_RATE, OVERLOAD_SECONDS, target.port) : undefined;
   if (process.env.BENCH_TIMELINE) {
@@ -78,10 +78,10 @@ async function storageCheck(target: Target, fleet: Fleet, runs: Drive[]): Promis
     }
   }
   const rest = { asked: 0, answered: 0, failures: {} as Record<string, number> };
-  for (const c of fleet.customers.slice(0, REST_SAMPLE)) {
+  for (const userId of fleet.userIds.slice(0, REST_SAMPLE)) {
     rest.asked++;
     try {
-      const res = await fetch(`http://localhost:${target.port}/api/messages?user_id=${c.userId}`, { headers: { 'x-api-key': API_KEY, 'x-user-id': c.userId } });
+      const res = await fetch(`http://localhost:${target.port}/api/messages?user_id=${userId}`, { headers: { 'x-api-key': API_KEY, 'x-user-id': userId } });
       const body = (await res.json()) as { messages?: unknown[] };
       if (res.ok && Array.isArray(body.messages)) rest.answered++;
       else rest.failures[res.status] = (rest.failures[res.status] ?? 0) + 1;
@@ -101,7 +101,7 @@ async function main(): Promise<void> {
   let floorRuns: Runs;
   try {
     const { runs, fleet } = await runOn(floor, 'floor');
-    fleet.close();
+    await fleet.close();
     floorRuns = runs;
   } finally {
     await floor.stop();
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     if (runs.overload && floorRuns.overload) printBeside(floorRuns.overload, [runs.overload]);
     const storage = await storageCheck(service, fleet, [runs.steady, ...(runs.overload ? [runs.overload] : [])]);
     console.log(JSON.stringify({ storage }, null, 2));
-    fleet.close();
+    await fleet.close();
     // Past the knee the service may still be catching up; the flood case starts once it serves again.
     for (let i = 0; i < 100; i++) {
       const res = await fetch(`http://localhost:${service.port}/api/beacon-protocols`, { headers: { 'x-api-key': API_KEY } });
