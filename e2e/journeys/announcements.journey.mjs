@@ -61,11 +61,25 @@ export default async function run({ context, page, appUrl, serviceUrl, audit }) 
   await waitForAppStart(page);
   await Promise.all([protocolsLoaded, radioHeard]);
 
+  // The speech engine's code comes with the first utterance; its first fetch fails, as on a
+  // flaky network, and the welcome must still be read aloud.
+  let speechChunkFailed = false;
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (!speechChunkFailed && body.includes('SpeechSynthesisUtterance')) {
+      speechChunkFailed = true;
+      return route.abort('connectionreset');
+    }
+    return route.fulfill({ response, body });
+  });
+
   await placeBeacon(serviceUrl);
   await until(async () => {
     const { announced, spoken } = await heard(page);
     return count(announced, WELCOME) === 1 && count(spoken, WELCOME) === 1;
   }, 'the welcome reaches the live region and the speech synthesis', 20_000);
+  assert.ok(speechChunkFailed, 'the speech engine was loaded after start, and its first fetch failed');
 
   // The app has switched to customer service, where Repeat stands under the help buttons.
   await page.waitForURL((url) => url.pathname === '/CustomerSupport', { timeout: 10_000 });

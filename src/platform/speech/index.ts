@@ -8,15 +8,27 @@ const hasSynthesis = () => typeof window !== 'undefined' && 'speechSynthesis' in
 type SpeechModule = typeof import('expo-speech');
 
 // Nothing is spoken on the first screen's way in: the engine's wrapper loads with the first
-// utterance. Each utterance waits on the same load, so they are still spoken in the order asked.
+// utterance. A failed load is tried again before an utterance is given up, since a welcome not read
+// out is a welcome missed; utterances wait in one line, so they are spoken in the order asked.
+const LOAD_RETRY_MS = [500, 2000, 5000];
 let loading: Promise<SpeechModule> | undefined;
 function loadSpeech(): Promise<SpeechModule> {
-  loading ??= import('expo-speech').catch((error: unknown) => {
+  loading ??= (async () => {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await import('expo-speech');
+      } catch (error) {
+        if (attempt >= LOAD_RETRY_MS.length) throw error;
+        await new Promise((resolve) => setTimeout(resolve, LOAD_RETRY_MS[attempt]));
+      }
+    }
+  })().catch((error: unknown) => {
     loading = undefined;
     throw error;
   });
   return loading;
 }
+let line: Promise<void> = Promise.resolve();
 
 export const speechPort = {
   async getVoices() {
@@ -33,7 +45,7 @@ export const speechPort = {
   },
   speak(text, { language, voice, rate, pitch }) {
     if (!hasSynthesis()) return;
-    loadSpeech().then(
+    line = line.then(loadSpeech).then(
       (Speech) => Speech.speak(text, { language, voice, rate, pitch }),
       (error: unknown) => console.warn('Speech could not load', error),
     );
