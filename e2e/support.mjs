@@ -39,6 +39,17 @@ export async function waitForAppStart(page, timeout = 60_000) {
   );
 }
 
+/** Opens the app as a returning English user who reads the screen, past first start. */
+export async function openAsReturningUser(page, appUrl) {
+  await page.goto(appUrl);
+  await page.evaluate(() => {
+    localStorage.setItem('impairmentPreference', JSON.stringify({ impairment: 'non', answeredAt: '2026-12-01T10:00:00.000Z' }));
+    localStorage.setItem('language', JSON.stringify('en'));
+  });
+  await page.goto(appUrl);
+  await waitForAppStart(page);
+}
+
 /** A request to the service's virtual radio (/sim/...); any error answer fails the journey. */
 export async function radio(serviceUrl, method, path, body) {
   const response = await fetch(`${serviceUrl}${path}`, {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { waitForAppStart } from '../support.mjs';
+import { openAsReturningUser } from '../support.mjs';
 
 export const title = 'keyboard only: every tab, row, filter chip and button on home and details is reachable, works with Enter and Space, and shows focus';
 
@@ -43,13 +43,7 @@ const rows = (page) =>
   page.evaluate(() => [...document.querySelectorAll('[role="button"]')].filter((e) => / away\. /.test(e.getAttribute('aria-label') ?? '')).length);
 
 export default async function run({ page, appUrl, audit }) {
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.setItem('impairmentPreference', JSON.stringify({ impairment: 'non', answeredAt: '2026-12-01T10:00:00.000Z' }));
-    localStorage.setItem('language', JSON.stringify('en'));
-  });
-  await page.goto(appUrl);
-  await waitForAppStart(page);
+  await openAsReturningUser(page, appUrl);
   await page.getByRole('button', { name: / away\. / }).first().waitFor({ timeout: 30_000 });
   const all = await rows(page);
 

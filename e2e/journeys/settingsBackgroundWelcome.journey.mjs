@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { waitForAppStart } from '../support.mjs';
+import { openAsReturningUser } from '../support.mjs';
 
 export const title = 'the settings tab shows "Welcome me in stores with the app closed", its explanation, and that the web version cannot do it';
 
@@ -21,13 +21,7 @@ const drawn = (locator) =>
   });
 
 export default async function run({ page, appUrl, audit }) {
-  await page.goto(appUrl);
-  await page.evaluate(() => {
-    localStorage.setItem('impairmentPreference', JSON.stringify({ impairment: 'non', answeredAt: '2026-12-01T10:00:00.000Z' }));
-    localStorage.setItem('language', JSON.stringify('en'));
-  });
-  await page.goto(appUrl);
-  await waitForAppStart(page);
+  await openAsReturningUser(page, appUrl);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.waitForURL((url) => url.pathname === '/Settings');
 
